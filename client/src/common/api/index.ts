@@ -1,0 +1,2 @@
+export { serviceApi, type EndpointName } from '@contract/endpoints';
+export { createApiClient, RequestFailed, type ApiClient, type Fields } from './client';

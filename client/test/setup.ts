@@ -1,0 +1,2 @@
+// Page tests run on the fake platform; each test installs its own (see test/harness.ts).
+export {};

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const serial = process.env.VITE_SERIAL ?? '';
+if (serial && !/^[0-9a-f]{32}$/.test(serial)) {
+  throw new Error('VITE_SERIAL must be 32 lowercase hexadecimal characters');
+}
+const origin = process.env.VITE_SERVICE_ORIGIN ?? '';
+if (origin && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+  throw new Error('VITE_SERVICE_ORIGIN must be a scheme and host without a trailing "/", e.g. https://example.com');
+}
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Vant's icon font falls back to a font CDN; the page may only load our own origin. */
+function dropRemoteFonts(): Plugin {
+  return {
+    name: 'quillmere-drop-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+        }
+      }
+    },
+  };
+}
+
+/** Writes .gz and .br beside every text asset, so the service sends them compressed. */
+function precompress(): Plugin {
+  return {
+    name: 'quillmere-precompress',
+    apply: 'build',
+    closeBundle() {
+      const outDir = path.join(root, 'dist');
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name);
+          return entry.isDirectory() ? walk(full) : [full];
+        });
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|ttf)$/.test(file)) continue;
+        const content = fs.readFileSync(file);
+        if (content.length < 1024) continue;
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: '/h5/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFonts(), precompress()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    name: 'client',
+    root,
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+});

@@ -1,0 +1,87 @@
+// npm run bench: the first screen's download size, and the service's speed beside a bare route.
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { buildIfStale } from './build-if-stale.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'client/dist');
+const BUDGET_KB = 150;
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+
+/** The files the first screen loads: the entry, its imports, and the entry and login pages. */
+function firstScreenSize() {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
+  const wanted = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || wanted.has(key)) return;
+    wanted.add(key);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit('index.html');
+  for (const page of ['src/pages/kongbai/index.vue', 'src/pages/user/login/login-password/index.vue']) visit(page);
+  const files = new Set();
+  for (const key of wanted) {
+    const chunk = manifest[key];
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+  }
+  let js = 0;
+  let css = 0;
+  for (const file of files) {
+    const size = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+    if (file.endsWith('.css')) css += size;
+    else js += size;
+  }
+  return { js, css, files: [...files] };
+}
+
+function startService(env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = fork(path.join(root, 'scripts/bench-serve.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('message', (message) => resolve({ child, port: message.port }));
+    child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
+  });
+}
+
+async function measure(url, options = {}) {
+  const result = await autocannon({ url, connections: 10, duration: seconds, ...options });
+  return { rps: Math.round(result.requests.average), p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+buildIfStale();
+const size = firstScreenSize();
+const totalKb = (size.js + size.css) / 1024;
+console.log('\nFirst screen (gzip):');
+console.log(`  JavaScript ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB = ${totalKb.toFixed(1)} KB` +
+  ` (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'})`);
+
+const { child, port } = await startService();
+const base = `http://127.0.0.1:${port}`;
+const json = { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': '' } };
+const targets = [
+  ['bare route (same process)', `${base}/bench/bare`, {}],
+  ['GET /healthz (database round trip)', `${base}/healthz`, {}],
+  ...(process.env.BENCH_EXTRA ? JSON.parse(process.env.BENCH_EXTRA) : []),
+];
+// Areas add their endpoints to this list as they land.
+const endpoints = JSON.parse(fs.readFileSync(path.join(root, 'scripts/bench-endpoints.json'), 'utf8'));
+for (const endpoint of endpoints) targets.push([endpoint.title, base + endpoint.path, { ...json, body: JSON.stringify(endpoint.body) }]);
+
+console.log(`\nService (${seconds} s each, 10 connections):`);
+let bare = null;
+for (const [title, url, options] of targets) {
+  const result = await measure(url, options);
+  bare ??= result;
+  const ratio = bare.rps ? (result.rps / bare.rps).toFixed(2) : '-';
+  console.log(`  ${title.padEnd(44)} ${String(result.rps).padStart(7)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${ratio}${result.errors ? `  errors ${result.errors}` : ''}`);
+}
+child.kill('SIGTERM');

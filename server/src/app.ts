@@ -1,0 +1,98 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { serviceApi, getEndpoints, API_PREFIX } from '../../contract/endpoints.js';
+import { fail } from './http/envelope.js';
+import { ajvKeywords } from './http/ajv.js';
+import { registerWeb } from './http/web.js';
+import { redactUrl } from './http/redact.js';
+import { registerRoutes } from './routes/index.js';
+import type { Deps } from './deps.js';
+
+export interface BuildOptions extends Omit<Deps, 'identify'> {
+  identify?: Deps['identify'];
+  /** Logs at settings.logLevel to stdout (true) or to a stream; off when absent. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** Extra registrations (tests and the benchmark add routes of their own). */
+  extend?: (app: FastifyInstance, deps: Deps) => void | Promise<void>;
+}
+
+const catalogueMethods = new Map<string, string>(
+  Object.entries(serviceApi).map(([name, path]) => [
+    API_PREFIX + path,
+    getEndpoints.has(name as keyof typeof serviceApi) ? 'GET' : 'POST',
+  ]),
+);
+
+/** The service as one Fastify app; tests drive it with inject(), main.ts listens. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+          redact: {
+            paths: ['req.headers["user-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+            censor: '[redacted]',
+          },
+          // Requests are logged by method and address only; bodies (passwords, codes) never.
+          serializers: {
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+            }),
+          },
+        }
+      : false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false },
+      plugins: [ajvKeywords],
+    },
+  });
+
+  const deps: Deps = { ...options, identify: options.identify ?? (async () => null) };
+
+  // While stopping, answers close their connection, so the stop does not wait on idle keep-alives.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    app.server.closeIdleConnections?.();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send(fail('请求内容过大'));
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail('不支持的请求格式'));
+    if (error.validation) return reply.code(400).send(fail('参数错误'));
+    if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式错误'));
+    request.log.error({ err: { message: error.message, stack: error.stack, code: error.code } }, 'request failed');
+    return reply.code(500).send(fail('服务繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0].replace(/\/+$/, '');
+    const expected = catalogueMethods.get(path);
+    if (expected && expected !== request.method) return reply.code(405).send(fail('请求方式错误'));
+    return reply.code(404).send(fail('接口不存在'));
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await deps.db.selectFrom('app_meta').select('key').limit(1).execute();
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+
+  await registerRoutes(app, deps);
+  await options.extend?.(app, deps);
+  await registerWeb(app, settings);
+  return app;
+}

@@ -1,0 +1,7 @@
+import type { MetaTables } from './tables/meta.js';
+
+/**
+ * Every table of the service. Each area declares its own tables in tables/<area>.ts
+ * and adds them here.
+ */
+export interface Database extends MetaTables {}

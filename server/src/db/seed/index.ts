@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.js';
+import type { Settings } from '../../settings.js';
+
+export interface Seed {
+  /** Stable name: a seed runs once per database, recorded in app_meta. */
+  name: string;
+  run(db: Kysely<Database>, settings: Settings): Promise<void>;
+}
+
+/** The demo content of a local start, in the order it is laid down. */
+export const seeds: Seed[] = [];
+
+export async function runSeeds(db: Kysely<Database>, settings: Settings, list: Seed[] = seeds): Promise<string[]> {
+  const ran: string[] = [];
+  for (const seed of list) {
+    const key = `seed:${seed.name}`;
+    const done = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst();
+    if (done) continue;
+    await db.transaction().execute(async (trx) => {
+      await seed.run(trx, settings);
+      await trx.insertInto('app_meta').values({ key, value: new Date().toISOString() }).execute();
+    });
+    ran.push(seed.name);
+  }
+  return ran;
+}

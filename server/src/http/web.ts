@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.js';
+
+/** Only the app's own scripts run in its pages: the login token lives in their storage. */
+export function contentSecurityPolicy(settings: Settings): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${settings.publicOrigin}`,
+    "frame-src 'self' https: http:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** Serves the client build at /h5/ and the uploaded files at /uploads/. */
+export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
+  const csp = contentSecurityPolicy(settings);
+
+  app.get('/', (_request, reply) => reply.redirect('/h5/'));
+  app.get('/h5', (_request, reply) => reply.redirect('/h5/'));
+
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/h5/',
+      preCompressed: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const relative = path.relative(settings.clientDir, filePath).split(path.sep).join('/');
+        res.header('X-Content-Type-Options', 'nosniff');
+        res.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+        if (relative.startsWith('assets/')) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (relative.endsWith('.html')) {
+          res.header('Cache-Control', 'no-cache');
+          res.header('Content-Security-Policy', csp);
+        } else {
+          res.header('Cache-Control', 'public, max-age=3600');
+        }
+      },
+    });
+  } else {
+    app.get('/h5/', (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.'),
+    );
+  }
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res) {
+      res.header('Cache-Control', 'public, max-age=604800, immutable');
+      res.header('X-Content-Type-Options', 'nosniff');
+      // Uploaded files are pictures and videos: never a page that runs anything.
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+    },
+  });
+}

@@ -1,0 +1,44 @@
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { createService } from './service.js';
+
+function readSettings(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      for (const problem of error.problems) console.error(`setting refused: ${problem}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+const settings = readSettings();
+const service = await createService(settings, { logger: true });
+const { app } = service;
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal}: finishing requests in flight`);
+  // In-flight requests finish; new ones are refused with 503; then the database closes.
+  await service.close();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void stop('SIGTERM'));
+process.on('SIGINT', () => void stop('SIGINT'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  console.error(`could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  await service.database.close();
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const origin = settings.port === 0 ? `http://localhost:${port}` : settings.publicOrigin;
+const storage = settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.sqliteFile}`;
+console.log(`Quillmere共享空间 is running (${storage}).`);
+console.log(`Open ${origin}/h5/`);

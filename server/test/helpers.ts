@@ -1,0 +1,73 @@
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { sql } from 'kysely';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Envelope } from '../../contract/envelope.js';
+import { serviceApi, type EndpointName } from '../../contract/endpoints.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestService {
+  app: FastifyInstance;
+  database: Db;
+  settings: Settings;
+  /** POSTs fields to an endpoint of the catalogue and returns the parsed envelope. */
+  call<T = unknown>(endpoint: EndpointName, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+  close(): Promise<void>;
+}
+
+/**
+ * A service on a clean database: SQLite in memory, or the PostgreSQL of DATABASE_URL
+ * emptied first (test files then run one at a time).
+ */
+export async function testService(
+  env: Record<string, string> = {},
+  options: Partial<Omit<BuildOptions, 'settings' | 'db' | 'dialect'>> = {},
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    DEMO_SEED: 'off',
+    ...env,
+  });
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  const database = openDatabase({ databaseUrl, sqliteFile: ':memory:' });
+  if (database.dialect === 'postgres') {
+    await sql`drop schema if exists public cascade`.execute(database.db);
+    await sql`create schema public`.execute(database.db);
+  }
+  await migrateToLatest(database.db);
+  const app = await buildApp({
+    settings: { ...settings, databaseUrl },
+    db: database.db,
+    dialect: database.dialect,
+    ...options,
+  });
+  return {
+    app,
+    database,
+    settings,
+    async call<T>(endpoint: EndpointName, fields: Record<string, unknown> = {}, token = '') {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api${serviceApi[endpoint]}`,
+        headers: { 'user-token': token, 'accept-language': 'zh' },
+        payload: { ...fields, is_test: 1 },
+      });
+      return response.json() as Envelope<T>;
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function inject(app: FastifyInstance, options: InjectOptions) {
+  return app.inject(options);
+}

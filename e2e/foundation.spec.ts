@@ -31,7 +31,11 @@ test('the middle button pushes the release chooser and leaves the selected tab a
 });
 
 test('an Android phone asks for consent first, and a final refusal ends the app', async ({ browser }) => {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 375, height: 812 }, isMobile: true });
+  const context = await browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+  });
   const page = await context.newPage();
   await page.goto(appUrl());
   await expect(page.locator('.consent__title')).toHaveText('平台规则');
@@ -45,7 +49,11 @@ test('an Android phone asks for consent first, and a final refusal ends the app'
 });
 
 test('an accepted consent is not asked again', async ({ browser }) => {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 375, height: 812 }, isMobile: true });
+  const context = await browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+  });
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.getByRole('button', { name: '同意', exact: true }).click();

@@ -61,8 +61,10 @@ buildIfStale();
 const size = firstScreenSize();
 const totalKb = (size.js + size.css) / 1024;
 console.log('\nFirst screen (gzip):');
-console.log(`  JavaScript ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB = ${totalKb.toFixed(1)} KB` +
-  ` (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'})`);
+console.log(
+  `  JavaScript ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB = ${totalKb.toFixed(1)} KB` +
+    ` (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'})`,
+);
 
 const { child, port } = await startService();
 const base = `http://127.0.0.1:${port}`;
@@ -74,7 +76,8 @@ const targets = [
 ];
 // Areas add their endpoints to this list as they land.
 const endpoints = JSON.parse(fs.readFileSync(path.join(root, 'scripts/bench-endpoints.json'), 'utf8'));
-for (const endpoint of endpoints) targets.push([endpoint.title, base + endpoint.path, { ...json, body: JSON.stringify(endpoint.body) }]);
+for (const endpoint of endpoints)
+  targets.push([endpoint.title, base + endpoint.path, { ...json, body: JSON.stringify(endpoint.body) }]);
 
 console.log(`\nService (${seconds} s each, 10 connections):`);
 let bare = null;
@@ -82,6 +85,8 @@ for (const [title, url, options] of targets) {
   const result = await measure(url, options);
   bare ??= result;
   const ratio = bare.rps ? (result.rps / bare.rps).toFixed(2) : '-';
-  console.log(`  ${title.padEnd(44)} ${String(result.rps).padStart(7)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${ratio}${result.errors ? `  errors ${result.errors}` : ''}`);
+  console.log(
+    `  ${title.padEnd(44)} ${String(result.rps).padStart(7)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${ratio}${result.errors ? `  errors ${result.errors}` : ''}`,
+  );
 }
 child.kill('SIGTERM');

@@ -5,16 +5,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sources = ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'contract', 'package-lock.json'];
+const sources = [
+  'client/src',
+  'client/public',
+  'client/index.html',
+  'client/vite.config.ts',
+  'contract',
+  'package-lock.json',
+];
 
 function newest(target) {
   const full = path.join(root, target);
   if (!fs.existsSync(full)) return 0;
   const stat = fs.statSync(full);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return fs
-    .readdirSync(full)
-    .reduce((latest, name) => Math.max(latest, newest(path.join(target, name))), stat.mtimeMs);
+  return fs.readdirSync(full).reduce((latest, name) => Math.max(latest, newest(path.join(target, name))), stat.mtimeMs);
 }
 
 export function buildIfStale({ force = false } = {}) {

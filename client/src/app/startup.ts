@@ -72,7 +72,8 @@ export function startApp(options: StartOptions): AppContext {
   const initial = device.launch.initialAddress();
   const top = appStack().top.value;
   const initialPath = initial.split('?')[0];
-  if (initial && top && initialPath !== `/${top.route.path}` && initialPath !== `/${ENTRY_PAGE}`) appStack().push(initial);
+  if (initial && top && initialPath !== `/${top.route.path}` && initialPath !== `/${ENTRY_PAGE}`)
+    appStack().push(initial);
   // 7. the middle tab button is wired by the tab bar to openReleaseChooser.
   // 8. status bar heights, offered to every page when the system answers.
   void device.device.systemInfo().then((info) => {

@@ -6,9 +6,13 @@ import { registerWeb } from './http/web.js';
 import { redactUrl } from './http/redact.js';
 import { registerRoutes } from './routes/index.js';
 import type { Deps } from './deps.js';
+import { createAdapters, type Adapters } from './adapters/index.js';
 
-export interface BuildOptions extends Omit<Deps, 'identify'> {
+export interface BuildOptions extends Omit<Deps, 'identify' | 'adapters' | 'now'> {
   identify?: Deps['identify'];
+  /** Outside parties; each one missing is made from the settings. */
+  adapters?: Partial<Adapters>;
+  now?: Deps['now'];
   /** Logs at settings.logLevel to stdout (true) or to a stream; off when absent. */
   logger?: boolean | { stream: NodeJS.WritableStream };
   /** Extra registrations (tests and the benchmark add routes of their own). */
@@ -52,7 +56,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  const deps: Deps = { ...options, identify: options.identify ?? (async () => null) };
+  const deps: Deps = {
+    db: options.db,
+    dialect: options.dialect,
+    settings,
+    identify: options.identify ?? (async () => null),
+    adapters: createAdapters(settings, options.adapters),
+    now: options.now ?? Date.now,
+  };
 
   // While stopping, answers close their connection, so the stop does not wait on idle keep-alives.
   let closing = false;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
-import { runSeeds } from './db/seed/index.js';
+import { baseSeeds, runSeeds } from './db/seed/index.js';
+import { identifyMember } from './domain/accounts/sessions.js';
 import type { Settings } from './settings.js';
 
 export interface Service {
@@ -11,7 +12,7 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** Opens the database, brings it to the latest schema, seeds the demo content and builds the app. */
+/** Opens the database, brings it to the latest schema, seeds the agreements and demo content, builds the app. */
 export async function createService(
   settings: Settings,
   options: Partial<Omit<BuildOptions, 'settings' | 'db' | 'dialect'>> = {},
@@ -19,8 +20,16 @@ export async function createService(
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database.db);
+    await runSeeds(database.db, settings, baseSeeds);
     if (settings.demoSeed) await runSeeds(database.db, settings);
-    const app = await buildApp({ ...options, settings, db: database.db, dialect: database.dialect });
+    const { db } = database;
+    const app = await buildApp({
+      identify: (token) => identifyMember(db, token),
+      ...options,
+      settings,
+      db,
+      dialect: database.dialect,
+    });
     return {
       app,
       database,

@@ -20,7 +20,22 @@ export interface Settings {
   trustProxy: boolean;
   demoSeed: boolean;
   demoPassword: string;
+  sms: {
+    transport: 'local' | 'http';
+    gatewayUrl: string;
+    gatewayKey: string;
+    /** Codes one number may receive per calendar day (China time). */
+    dailyLimit: number;
+  };
+  wechat: {
+    mode: 'off' | 'live';
+    appId: string;
+    appSecret: string;
+  };
 }
+
+/** Letters and digits, 6 to 12, neither all digits nor all letters. */
+export const PASSWORD_RULE = '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9a-zA-Z]{6,12}$';
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -89,6 +104,33 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const trustProxy = flag('TRUST_PROXY', false);
   const demoSeed = flag('DEMO_SEED', appEnv === 'local');
   const demoPassword = text('DEMO_PASSWORD', 'demo1234');
+  if (!new RegExp(PASSWORD_RULE).test(demoPassword))
+    problems.push('DEMO_PASSWORD must be 6 to 12 letters and digits, with at least one of each');
+
+  const smsTransport = text('SMS_TRANSPORT', 'local');
+  if (smsTransport !== 'local' && smsTransport !== 'http')
+    problems.push(`SMS_TRANSPORT must be local or http (got "${smsTransport}")`);
+  const gatewayUrl = text('SMS_GATEWAY_URL', '');
+  const gatewayKey = text('SMS_GATEWAY_KEY', '');
+  if (smsTransport === 'http') {
+    if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(gatewayUrl))
+      problems.push('SMS_GATEWAY_URL must be the http(s) address of the SMS gateway when SMS_TRANSPORT is http');
+    if (!gatewayKey) problems.push('SMS_GATEWAY_KEY must be set when SMS_TRANSPORT is http');
+  }
+  const allowLocalSms = flag('ALLOW_LOCAL_SMS', false);
+  if (appEnv === 'production' && smsTransport === 'local' && !allowLocalSms)
+    problems.push(
+      'SMS_TRANSPORT is local in production, so no code would reach a phone: set SMS_TRANSPORT=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY, or ALLOW_LOCAL_SMS=on',
+    );
+  const smsDailyLimit = int('SMS_DAILY_LIMIT', 10, 1, 1000);
+
+  const wechatMode = text('WECHAT_MODE', 'off');
+  if (wechatMode !== 'off' && wechatMode !== 'live')
+    problems.push(`WECHAT_MODE must be off or live (got "${wechatMode}")`);
+  const wechatAppId = text('WECHAT_APP_ID', '');
+  const wechatAppSecret = text('WECHAT_APP_SECRET', '');
+  if (wechatMode === 'live' && (!wechatAppId || !wechatAppSecret))
+    problems.push('WECHAT_APP_ID and WECHAT_APP_SECRET must be set when WECHAT_MODE is live');
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -107,5 +149,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     demoSeed,
     demoPassword,
+    sms: {
+      transport: smsTransport === 'http' ? 'http' : 'local',
+      gatewayUrl,
+      gatewayKey,
+      dailyLimit: smsDailyLimit,
+    },
+    wechat: { mode: wechatMode === 'live' ? 'live' : 'off', appId: wechatAppId, appSecret: wechatAppSecret },
   };
 }

@@ -8,6 +8,8 @@ import { serviceApi, type EndpointName } from '../../contract/endpoints.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
+import { baseSeeds, runSeeds } from '../src/db/seed/index.js';
+import { identifyMember } from '../src/domain/accounts/sessions.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestService {
@@ -21,7 +23,8 @@ export interface TestService {
 
 /**
  * A service on a clean database: SQLite in memory, or the PostgreSQL of DATABASE_URL
- * emptied first (test files then run one at a time).
+ * emptied first (test files then run one at a time). Tokens are identified as in the real
+ * service; pass `adapters` (fake SMS, WeChat) and `now` (a clock) in `options`.
  */
 export async function testService(
   env: Record<string, string> = {},
@@ -41,10 +44,13 @@ export async function testService(
     await sql`create schema public`.execute(database.db);
   }
   await migrateToLatest(database.db);
+  await runSeeds(database.db, settings, baseSeeds);
+  const { db } = database;
   const app = await buildApp({
     settings: { ...settings, databaseUrl },
-    db: database.db,
+    db,
     dialect: database.dialect,
+    identify: (token) => identifyMember(db, token),
     ...options,
   });
   return {

@@ -1,7 +1,8 @@
 import type { MetaTables } from './tables/meta.js';
+import type { AccountsTables } from './tables/accounts.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
  * and adds them here.
  */
-export interface Database extends MetaTables {}
+export interface Database extends MetaTables, AccountsTables {}

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { Settings } from '../../settings.js';
+import { agreementsSeed } from './agreements.js';
+import { demoMembersSeed } from './demo-members.js';
 
 export interface Seed {
   /** Stable name: a seed runs once per database, recorded in app_meta. */
@@ -8,8 +10,11 @@ export interface Seed {
   run(db: Kysely<Database>, settings: Settings): Promise<void>;
 }
 
+/** Content every service needs (the agreements), laid down on every start, once per database. */
+export const baseSeeds: Seed[] = [agreementsSeed];
+
 /** The demo content of a local start, in the order it is laid down. */
-export const seeds: Seed[] = [];
+export const seeds: Seed[] = [demoMembersSeed];
 
 export async function runSeeds(db: Kysely<Database>, settings: Settings, list: Seed[] = seeds): Promise<string[]> {
   const ran: string[] = [];

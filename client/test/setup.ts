@@ -1,2 +1,2 @@
 // Page tests run on the fake platform; each test installs its own (see test/harness.ts).
-export {};
+import './domStandard';

@@ -3,7 +3,7 @@ import { createI18n, setI18n, type LangTable } from '@/common/i18n';
 import { API_BASE_URL, IS_DEV, SERIAL, TIMEOUTS, needLoginPages } from '@/config';
 import { appStack, platform } from '@/platform';
 import { USER_TOKEN, restoreLoginState, store } from '@/store';
-import { ENTRY_PAGE, HOME_TAB, MESSAGES_PAGE, PASSWORD_LOGIN, RELEASE_CHOOSER } from '@/routes';
+import { ENTRY_PAGE, findRoute, HOME_TAB, MESSAGES_PAGE, PASSWORD_LOGIN, RELEASE_CHOOSER } from '@/routes';
 import type { HistorySync, PageStack } from '@/platform/stack';
 import { bars, createAppContext, type AppContext } from './context';
 import { launchTarget } from './launchArgs';
@@ -71,9 +71,11 @@ export function startApp(options: StartOptions): AppContext {
   // A share link or a reload names a page in the address: it opens on top.
   const initial = device.launch.initialAddress();
   const top = appStack().top.value;
-  const initialPath = initial.split('?')[0];
-  if (initial && top && initialPath !== `/${top.route.path}` && initialPath !== `/${ENTRY_PAGE}`)
+  // Tab pages are the launch routing's to choose: a stale "#/…tab…" address opens nothing.
+  const initialRoute = initial ? findRoute(initial.split('?')[0]) : undefined;
+  if (initialRoute && top && !initialRoute.tab && initialRoute !== top.route && initialRoute.path !== ENTRY_PAGE) {
     appStack().push(initial);
+  }
   // 7. the middle tab button is wired by the tab bar to openReleaseChooser.
   // 8. status bar heights, offered to every page when the system answers.
   void device.device.systemInfo().then((info) => {

@@ -72,3 +72,25 @@ test('a launch link opens its page on top of the launch page', async ({ page }) 
   await page.locator('.page-frame.is-active .title-bar__back').click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/login/login-password/index');
 });
+
+test('a reload keeps the page on top, but a stale tab address does not sign anybody in', async ({ page }) => {
+  await page.goto(appUrl('#/pages/tab/home/shopindex/index'));
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/login/login-password/index');
+  await page.goto(appUrl('#/pages/index/setting/about/index?id=6'));
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/setting/about/index');
+  await page.reload();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/setting/about/index');
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/login/login-password/index');
+});
+
+test('an address typed by hand opens that page, and back returns', async ({ page }) => {
+  await page.goto(appUrl());
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/login/login-password/index');
+  await page.evaluate(() => {
+    window.location.hash = '#/pages/index/setting/about/index?id=6';
+  });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/setting/about/index');
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/login/login-password/index');
+});

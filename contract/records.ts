@@ -47,3 +47,94 @@ export interface Category {
   name: string;
   [extra: string]: unknown;
 }
+
+/** The featured video of the home tab: `href` plays, `thumb` is its poster. */
+export interface Banner {
+  href: string;
+  thumb: string;
+}
+
+/** An enterprise entry (feed type 1) as lists show it. */
+export interface EnterpriseItem {
+  id: Id;
+  thumb: string;
+  title: string;
+  name: string;
+  create_time: string;
+}
+
+/** An enterprise entry with the fields of its details page; `content` is an HTML fragment. */
+export interface EnterpriseDetails extends EnterpriseItem {
+  business_address: string;
+  business_scope: string;
+  content: string;
+}
+
+/** A named web address (feed type 2); `title` is the address. */
+export interface LinkItem {
+  id: Id;
+  name: string;
+  title: string;
+  create_time: string;
+}
+
+/** The publisher's part of an opportunity or short video. */
+export interface Publisher {
+  user_id: Id;
+  head_img: string;
+  user_nickname: string;
+  position: string;
+  company_name: string;
+}
+
+/**
+ * A business opportunity as the feed lists it. `user_vip` is the viewing member's membership
+ * (0 for nobody or a non-member), `is_collect` whether the viewer has collected it.
+ */
+export interface OpportunityItem extends Publisher {
+  id: Id;
+  create_time: string;
+  content: string;
+  pics: string[];
+  category_name: string;
+  is_collect: 0 | 1;
+  user_vip: number;
+}
+
+/** A short video as the feed lists it; `content` is its title. */
+export interface ShortVideoItem {
+  id: Id;
+  video_cover: string;
+  content: string;
+  head_img: string;
+  user_nickname: string;
+  user_id: Id;
+}
+
+/** Review state of a release: 3 under review, 1 approved, 2 rejected. */
+export type ReviewStatus = 1 | 2 | 3;
+
+/**
+ * One opportunity in full. `mobile` (the publisher's number) is present only for members;
+ * `status` only when the viewer is the publisher.
+ */
+export interface OpportunityDetails extends OpportunityItem {
+  pics_id: Id[];
+  category_id: Id | '';
+  category_info_name: string;
+  mobile?: string;
+  status?: ReviewStatus;
+}
+
+/** One short video in full; `status` only when the viewer is the publisher. */
+export interface ShortVideoDetails extends Publisher {
+  id: Id;
+  create_time: string;
+  content: string;
+  video: string;
+  video_id: Id | '';
+  video_cover: string;
+  is_collect: 0 | 1;
+  user_vip: number;
+  status?: ReviewStatus;
+}

@@ -1,9 +1,11 @@
 // The service for the benchmark, with a bare route beside the real ones, on a throwaway database.
+// BENCH_OPPORTUNITIES (default 100000, 0 for none) approved opportunities are added before it listens.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../server/src/settings.js';
 import { createService } from '../server/src/service.js';
+import { seedOpportunities } from './bench-seed.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-bench-'));
 const settings = loadSettings({
@@ -19,6 +21,13 @@ const service = await createService(settings, {
     app.post('/bench/bare', async () => ({ code: 1, msg: 'ok' }));
   },
 });
+const wanted = Number(process.env.BENCH_OPPORTUNITIES ?? 100_000);
+if (wanted > 0) {
+  const started = Date.now();
+  const added = await seedOpportunities(service.database.db, service.database.dialect, wanted);
+  if (added)
+    console.log(`  (added ${added} opportunities on ${service.database.dialect} in ${Date.now() - started} ms)`);
+}
 await service.app.listen({ port: settings.port, host: '127.0.0.1' });
 const address = service.app.server.address() as { port: number };
 process.send?.({ ready: true, port: address.port, dataDir });

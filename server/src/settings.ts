@@ -20,6 +20,8 @@ export interface Settings {
   trustProxy: boolean;
   demoSeed: boolean;
   demoPassword: string;
+  /** IANA zone in which times are shown to members ("YYYY-MM-DD HH:mm"). */
+  timeZone: string;
   sms: {
     transport: 'local' | 'http';
     gatewayUrl: string;
@@ -46,6 +48,15 @@ export class SettingsError extends Error {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 type Env = Record<string, string | undefined>;
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Reads every setting from the environment; all bad settings are reported together, one line each. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -107,6 +118,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!new RegExp(PASSWORD_RULE).test(demoPassword))
     problems.push('DEMO_PASSWORD must be 6 to 12 letters and digits, with at least one of each');
 
+  const timeZone = text('TIME_ZONE', 'Asia/Shanghai');
+  if (!isTimeZone(timeZone))
+    problems.push(`TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
+
   const smsTransport = text('SMS_TRANSPORT', 'local');
   if (smsTransport !== 'local' && smsTransport !== 'http')
     problems.push(`SMS_TRANSPORT must be local or http (got "${smsTransport}")`);
@@ -149,6 +164,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     demoSeed,
     demoPassword,
+    timeZone,
     sms: {
       transport: smsTransport === 'http' ? 'http' : 'local',
       gatewayUrl,

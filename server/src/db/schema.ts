@@ -1,8 +1,9 @@
 import type { MetaTables } from './tables/meta.js';
 import type { AccountsTables } from './tables/accounts.js';
+import type { ContentTables } from './tables/content.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
  * and adds them here.
  */
-export interface Database extends MetaTables, AccountsTables {}
+export interface Database extends MetaTables, AccountsTables, ContentTables {}

@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m0001 from './0001_app_meta.js';
 import * as m0002 from './0002_accounts.js';
+import * as m0003 from './0003_content.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -9,6 +10,7 @@ import * as m0002 from './0002_accounts.js';
 export const migrations: Record<string, Migration> = {
   '0001_app_meta': m0001,
   '0002_accounts': m0002,
+  '0003_content': m0003,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -3,6 +3,7 @@ import type { Database } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { agreementsSeed } from './agreements.js';
 import { demoMembersSeed } from './demo-members.js';
+import { demoContentSeed } from './content.js';
 
 export interface Seed {
   /** Stable name: a seed runs once per database, recorded in app_meta. */
@@ -14,7 +15,7 @@ export interface Seed {
 export const baseSeeds: Seed[] = [agreementsSeed];
 
 /** The demo content of a local start, in the order it is laid down. */
-export const seeds: Seed[] = [demoMembersSeed];
+export const seeds: Seed[] = [demoMembersSeed, demoContentSeed];
 
 export async function runSeeds(db: Kysely<Database>, settings: Settings, list: Seed[] = seeds): Promise<string[]> {
   const ran: string[] = [];

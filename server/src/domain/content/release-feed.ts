@@ -1,0 +1,86 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { Settings } from '../../settings.js';
+import type { OpportunityItem, ShortVideoItem } from '../../../../contract/records.js';
+import { ReleaseKind, ReviewStatus } from './kinds.js';
+import { offsetOf, type FeedQuery } from './feed-query.js';
+import { atOrAfter, seek } from './feed-anchors.js';
+import { coverUrl } from './media.js';
+import { uploadUrl } from '../format.js';
+import { collectedAmong } from './collection.js';
+import { createTime, pictureNames, publisherOf, selectReleases } from './release-rows.js';
+import type { Viewer } from './viewer.js';
+
+/** Approved, live releases of a kind with the page's filters: what a feed is made of. */
+function feedOf(db: Kysely<Database>, kind: ReleaseKind, query: FeedQuery) {
+  let feed = db
+    .selectFrom('releases')
+    .where('kind', '=', kind)
+    .where('status', '=', ReviewStatus.approved)
+    .where('deleted_at', 'is', null);
+  if (query.isHome) feed = feed.where('is_home', '=', 1);
+  if (query.categoryId !== null) feed = feed.where('category_id', '=', query.categoryId);
+  return feed;
+}
+
+/**
+ * One page of a feed, newest first (ties by id, so pages never overlap). The page's ids come
+ * from the feed index alone, starting at the nearest anchor; only those rows are joined.
+ */
+async function releasePage(db: Kysely<Database>, kind: ReleaseKind, query: FeedQuery, withPictures: boolean) {
+  const feed = feedOf(db, kind, query);
+  const place = await seek(db, `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}`, feed, offsetOf(query));
+  if (!place) return [];
+  const ids = (place.from ? feed.where(atOrAfter(place.from)) : feed)
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.listRows)
+    .offset(place.skip);
+  return selectReleases(db)
+    .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
+    .where('r.id', 'in', ids)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
+}
+
+export async function opportunityFeed(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewer: Viewer,
+  query: FeedQuery,
+): Promise<OpportunityItem[]> {
+  const rows = await releasePage(db, ReleaseKind.opportunity, query, true);
+  const collected = await collectedAmong(
+    db,
+    viewer.memberId,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    ...publisherOf(row),
+    create_time: createTime(row, settings),
+    content: row.content,
+    pics: row.pic_names ? row.pic_names.split(',').map((name) => uploadUrl(settings, name)) : [],
+    category_name: row.category_name ?? '',
+    is_collect: collected.has(row.id) ? 1 : 0,
+    user_vip: viewer.vip,
+  }));
+}
+
+export async function shortVideoFeed(
+  db: Kysely<Database>,
+  settings: Settings,
+  query: FeedQuery,
+): Promise<ShortVideoItem[]> {
+  const rows = await releasePage(db, ReleaseKind.shortVideo, query, false);
+  return rows.map((row) => ({
+    id: row.id,
+    video_cover: coverUrl(settings, row.cover_name),
+    content: row.content,
+    head_img: row.head_img,
+    user_nickname: row.user_nickname,
+    user_id: row.member_id,
+  }));
+}

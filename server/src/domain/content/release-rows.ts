@@ -1,0 +1,57 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { Settings } from '../../settings.js';
+import type { Publisher } from '../../../../contract/records.js';
+import { formatTime } from '../format.js';
+import { isPostgres } from '../../db/portable.js';
+
+/** A release with its publisher, category and cover, as one query reads it. */
+export function selectReleases(db: Kysely<Database>) {
+  return db
+    .selectFrom('releases as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .leftJoin('categories as c', 'c.id', 'r.category_id')
+    .leftJoin('uploads as cu', 'cu.id', 'r.cover_upload_id')
+    .select([
+      'r.id',
+      'r.member_id',
+      'r.kind',
+      'r.content',
+      'r.status',
+      'r.category_id',
+      'r.created_at',
+      'm.user_nickname',
+      'm.head_img',
+      'm.position',
+      'm.company_name',
+      'm.mobile',
+      'c.name as category_name',
+      'cu.name as cover_name',
+    ]);
+}
+
+export type ReleaseRow = Awaited<ReturnType<ReturnType<typeof selectReleases>['executeTakeFirstOrThrow']>>;
+
+export const publisherOf = (row: ReleaseRow): Publisher => ({
+  user_id: row.member_id,
+  head_img: row.head_img,
+  user_nickname: row.user_nickname,
+  position: row.position,
+  company_name: row.company_name,
+});
+
+export const createTime = (row: { created_at: number }, settings: Pick<Settings, 'timeZone'>): string =>
+  formatTime(Number(row.created_at), settings);
+
+/**
+ * The stored names of a release's pictures in order, joined by ",", in the same query as the
+ * release (one statement per feed page instead of two). Stored names never hold a comma.
+ */
+export function pictureNames(db: Kysely<Database>) {
+  const joined = isPostgres(db)
+    ? sql<string | null>`string_agg(u.name, ',' order by rm.position)`
+    : sql<string | null>`group_concat(u.name, ',' order by rm.position)`;
+  return sql<
+    string | null
+  >`(select ${joined} from release_media rm join uploads u on u.id = rm.upload_id where rm.release_id = r.id)`;
+}

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from '../../contract/records.js';
+import { ANCHOR_STEP, ANCHOR_TTL_MS, seek } from '../src/domain/content/feed-anchors.js';
+import { testService, type TestService } from './helpers.js';
+import { contentRows, T0 } from './fixtures/content.js';
+
+// Enough rows for two anchors and a half, three to a minute so anchors fall inside equal times.
+const COUNT = Math.floor(ANCHOR_STEP * 2.5) + 7;
+
+let s: TestService;
+let memberId: number;
+let newestFirst: number[];
+beforeAll(async () => {
+  s = await testService();
+  ({ id: memberId } = await contentRows(s.database.db).member());
+  const rows = Array.from({ length: COUNT }, (_, i) => ({
+    member_id: memberId,
+    kind: 1,
+    category_id: null,
+    content: `商机${i}`,
+    status: i % 50 === 7 ? 3 : 1,
+    reject_reason: '',
+    is_home: i % 2,
+    cover_upload_id: null,
+    created_at: T0 + Math.floor(i / 3) * 60_000,
+    updated_at: T0,
+    deleted_at: i % 97 === 5 ? T0 : null,
+  }));
+  for (let start = 0; start < rows.length; start += 500)
+    await s.database.db
+      .insertInto('releases')
+      .values(rows.slice(start, start + 500))
+      .execute();
+  newestFirst = (
+    await s.database.db
+      .selectFrom('releases')
+      .select('id')
+      .where('status', '=', 1)
+      .where('deleted_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  ).map((row) => row.id);
+});
+afterAll(() => s.close());
+
+const page = async (page: number, listRows: number, isHome = 0) =>
+  (
+    await s.call<Page<{ id: number }>>('getHomeList', {
+      type: 3,
+      is_home: isHome,
+      page,
+      list_rows: listRows,
+      category_id: '',
+    })
+  ).data!.data.map((item) => item.id);
+
+describe('deep feed pages', () => {
+  it('should answer pages past the anchors exactly as a plain offset would', async () => {
+    const total = newestFirst.length;
+    for (const [number, rows] of [
+      [20, 50], // offset 950: spans the first anchor
+      [21, 50],
+      [41, 25],
+      [Math.ceil(total / 50), 50], // the last, short page
+    ]) {
+      const offset = (number - 1) * rows;
+      expect(await page(number, rows), `page ${number} of ${rows}`).toEqual(newestFirst.slice(offset, offset + rows));
+    }
+    expect(await page(Math.ceil(total / 50) + 1, 50)).toEqual([]);
+    expect(await page(10000, 50)).toEqual([]);
+  });
+
+  it('should keep filters apart: the home feed has anchors of its own', async () => {
+    const home = (
+      await s.database.db
+        .selectFrom('releases')
+        .select('id')
+        .where('status', '=', 1)
+        .where('deleted_at', 'is', null)
+        .where('is_home', '=', 1)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((row) => row.id);
+    expect(await page(21, 50, 1)).toEqual(home.slice(1000, 1050));
+    expect(await page(21, 50, 0)).toEqual(newestFirst.slice(1000, 1050));
+  });
+
+  it('should see releases added above an anchor once the anchors have aged', async () => {
+    const db = s.database.db;
+    const feed = () =>
+      db.selectFrom('releases').where('kind', '=', 1).where('status', '=', 1).where('deleted_at', 'is', null);
+    const offset = ANCHOR_STEP + 3;
+    const before = await seek(db, 'aging', feed(), offset, 0);
+    await db
+      .insertInto('releases')
+      .values({
+        member_id: memberId,
+        kind: 1,
+        category_id: null,
+        content: '最新',
+        status: 1,
+        reject_reason: '',
+        is_home: 0,
+        cover_upload_id: null,
+        created_at: T0 + 10 * 86_400_000,
+        updated_at: T0,
+        deleted_at: null,
+      })
+      .execute();
+    expect(await seek(db, 'aging', feed(), offset, ANCHOR_TTL_MS)).toEqual(before);
+    const fresh = await seek(db, 'aging', feed(), offset, ANCHOR_TTL_MS + 1);
+    expect(fresh).not.toEqual(before);
+    expect(fresh!.from!.id).toBe(newestFirst[ANCHOR_STEP - 1]);
+  });
+});

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
+import type { Envelope } from '@contract/envelope';
+import type { Page } from '@contract/records';
+import { usePagedList } from '@/common/paging/usePagedList';
+
+type Answer = Envelope<Page<number>> | 'fail';
+
+/** A request whose answers the test hands out one by one, in any order. */
+function scripted() {
+  const asked: number[] = [];
+  const pending: Array<(answer: Answer) => void> = [];
+  const request = (page: number) => {
+    asked.push(page);
+    return new Promise<Envelope<Page<number>>>((resolve, reject) => {
+      pending.push((answer) => (answer === 'fail' ? reject(new Error('lost')) : resolve(answer)));
+    });
+  };
+  return { asked, pending, request };
+}
+
+const ok = (items: number[]): Envelope<Page<number>> => ({ code: 1, msg: '', data: { data: items } });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('usePagedList', () => {
+  it('should replace on page 1, append later pages, and set loading → nomore', async () => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request });
+    expect(paged.status.value).toBe('loadmore');
+    void paged.reload();
+    expect(paged.status.value).toBe('loading');
+    s.pending[0](ok([1, 2]));
+    await flush();
+    expect(paged.list.value).toEqual([1, 2]);
+    expect(paged.status.value).toBe('nomore');
+
+    void paged.next();
+    expect(paged.status.value).toBe('loading');
+    s.pending[1](ok([3]));
+    await flush();
+    expect(paged.list.value).toEqual([1, 2, 3]);
+
+    void paged.reload();
+    s.pending[2](ok([9]));
+    await flush();
+    expect(paged.list.value).toEqual([9]);
+    expect(s.asked).toEqual([1, 2, 1]);
+  });
+
+  it('should always ask for the next page, also after an empty one', async () => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request });
+    for (let i = 0; i < 3; i++) {
+      void paged.next();
+      s.pending[i](ok([]));
+      await flush();
+    }
+    expect(s.asked).toEqual([2, 3, 4]);
+    expect(paged.page.value).toBe(4);
+    expect(paged.status.value).toBe('nomore');
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: 'no' } as Answer, 'loading'],
+    ['a lost request', 'fail' as Answer, 'loading'],
+    ['code 1 without a page', { code: 1, msg: '' } as Answer, 'nomore'],
+  ])('should keep the list on %s', async (_case, answer, status) => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request });
+    void paged.reload();
+    s.pending[0](ok([1]));
+    await flush();
+    void paged.next();
+    s.pending[1](answer);
+    await flush();
+    expect(paged.list.value).toEqual([1]);
+    expect(paged.status.value).toBe(status);
+  });
+
+  it('should drop answers sent before a newer page 1, and keep those sent after it', async () => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request });
+    void paged.reload(); // 0: old page 1
+    void paged.next(); // 1: old page 2
+    void paged.reload(); // 2: new page 1
+    void paged.next(); // 3: new page 2
+    s.pending[2](ok([10, 11]));
+    await flush();
+    s.pending[0](ok([1]));
+    s.pending[1](ok([2]));
+    s.pending[3](ok([12]));
+    await flush();
+    expect(paged.list.value).toEqual([10, 11, 12]);
+  });
+
+  it('should put the answer into the list chosen when the request was sent', async () => {
+    const s = scripted();
+    const lists = [ref<number[]>([]), ref<number[]>([])];
+    let selected = 0;
+    const paged = usePagedList<number>({ request: s.request, target: () => lists[selected] });
+    void paged.reload();
+    selected = 1;
+    s.pending[0](ok([5]));
+    await flush();
+    expect(lists[0].value).toEqual([5]);
+    expect(lists[1].value).toEqual([]);
+  });
+});

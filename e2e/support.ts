@@ -16,7 +16,10 @@ export function appUrl(query = ''): string {
 
 /** Puts a value into the app's key-value storage before any page script runs. */
 export async function presetStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  // Once per tab: a later reload sees whatever the app itself left in storage.
   await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('qm-e2e-preset')) return;
+    sessionStorage.setItem('qm-e2e-preset', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`qm:${key}`, JSON.stringify(value));
   }, values);
 }
@@ -28,4 +31,43 @@ export function topPage(page: Page) {
 
 export async function topPath(page: Page): Promise<string | null> {
   return topPage(page).getAttribute('data-page');
+}
+
+export const DEMO_MOBILE = '13800138000';
+export const DEMO_PASSWORD = 'demo1234';
+
+interface SignedIn {
+  token: string;
+  id: number;
+  userinfo: Record<string, unknown>;
+}
+
+/** Posts to an endpoint of the real service, as the app would. */
+export async function callApi<T = unknown>(
+  path: string,
+  fields: Record<string, unknown>,
+  token = '',
+): Promise<{ code: number; msg: string; data?: T }> {
+  const response = await fetch(`${baseUrl()}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token, 'accept-language': 'zh' },
+    body: JSON.stringify({ ...fields, is_test: 1 }),
+  });
+  return response.json() as Promise<{ code: number; msg: string; data?: T }>;
+}
+
+/** Signs a member in through the service and stores the login state the way the app does. */
+export async function signInAs(
+  context: BrowserContext,
+  mobile = DEMO_MOBILE,
+  password = DEMO_PASSWORD,
+): Promise<SignedIn> {
+  const answer = await callApi<{ userinfo: Record<string, unknown> & { user_token: string; id: number } }>(
+    '/v1/5c78dbfd977cf',
+    { mobile, password, client_id: '' },
+  );
+  if (answer.code !== 1 || !answer.data) throw new Error(`sign-in failed: ${answer.msg}`);
+  const { userinfo } = answer.data;
+  await presetStorage(context, { USER_TOKEN: userinfo.user_token, USER_INFO: userinfo, USER_ID: userinfo.id });
+  return { token: userinfo.user_token, id: userinfo.id, userinfo };
 }

@@ -48,6 +48,13 @@ export interface Category {
   [extra: string]: unknown;
 }
 
+/** An industry field a member can name in the profile; the service may send more fields. */
+export interface Industry {
+  id: Id;
+  name: string;
+  [extra: string]: unknown;
+}
+
 /** The featured video of the home tab: `href` plays, `thumb` is its poster. */
 export interface Banner {
   href: string;
@@ -137,4 +144,9 @@ export interface ShortVideoDetails extends Publisher {
   is_collect: 0 | 1;
   user_vip: number;
   status?: ReviewStatus;
+}
+
+/** Answer of `sendOpportunity` and `sendShortVideo`: the release now under review. */
+export interface ReleaseSubmitted {
+  id: Id;
 }

@@ -4,12 +4,33 @@ import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
 import { identifyMember } from './domain/accounts/sessions.js';
+import { CLEANUP_EVERY_MS, removeAbandonedUploads } from './domain/uploads/index.js';
 import type { Settings } from './settings.js';
 
 export interface Service {
   app: FastifyInstance;
   database: Db;
   close(): Promise<void>;
+}
+
+/**
+ * Runs a job now and every `every` ms, one run at a time. The answer stops it and waits for a
+ * run under way, so the database is not closed beneath it.
+ */
+function repeat(job: () => Promise<unknown>, every: number, onError: (error: unknown) => void): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const tick = () => {
+    running ??= job()
+      .then(() => undefined, onError)
+      .finally(() => (running = null));
+  };
+  tick();
+  const timer = setInterval(tick, every);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
 
 /** Opens the database, brings it to the latest schema, seeds the agreements and demo content, builds the app. */
@@ -30,10 +51,18 @@ export async function createService(
       db,
       dialect: database.dialect,
     });
+    const now = options.now ?? Date.now;
+    // Anonymous uploads nobody claimed within their day go, at start and every hour.
+    const stopCleanup = repeat(
+      () => removeAbandonedUploads(db, settings.uploadDir, now()),
+      CLEANUP_EVERY_MS,
+      (error) => app.log.error({ err: { message: (error as Error).message } }, 'upload cleanup failed'),
+    );
     return {
       app,
       database,
       async close() {
+        await stopCleanup();
         await app.close();
         await database.close();
       },

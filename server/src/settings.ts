@@ -34,6 +34,14 @@ export interface Settings {
     appId: string;
     appSecret: string;
   };
+  uploads: {
+    imageMaxBytes: number;
+    videoMaxBytes: number;
+    /** Bytes that uploads without a signed-in member may hold at once. */
+    anonymousQuotaBytes: number;
+    /** The ffmpeg that draws video covers; empty when covers are off. */
+    ffmpegPath: string;
+  };
 }
 
 /** Letters and digits, 6 to 12, neither all digits nor all letters. */
@@ -147,6 +155,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (wechatMode === 'live' && (!wechatAppId || !wechatAppSecret))
     problems.push('WECHAT_APP_ID and WECHAT_APP_SECRET must be set when WECHAT_MODE is live');
 
+  const MB = 1024 * 1024;
+  const imageMaxBytes = int('UPLOAD_IMAGE_MAX_BYTES', 10 * MB, 1024, 1024 * MB);
+  const videoMaxBytes = int('UPLOAD_VIDEO_MAX_BYTES', 200 * MB, 1024, 8192 * MB);
+  const anonymousQuotaBytes = int('UPLOAD_ANONYMOUS_QUOTA_BYTES', 2048 * MB, 0, 1024 * 1024 * MB);
+  const ffmpegSetting = text('FFMPEG_PATH', 'ffmpeg');
+  const ffmpegPath = ffmpegSetting.toLowerCase() === 'off' ? '' : ffmpegSetting;
+
   if (problems.length) throw new SettingsError(problems);
   return {
     env: appEnv,
@@ -172,5 +187,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       dailyLimit: smsDailyLimit,
     },
     wechat: { mode: wechatMode === 'live' ? 'live' : 'off', appId: wechatAppId, appSecret: wechatAppSecret },
+    uploads: { imageMaxBytes, videoMaxBytes, anonymousQuotaBytes, ffmpegPath },
   };
 }

@@ -1,16 +1,20 @@
 import type { Settings } from '../settings.js';
 import { createSmsAdapter, type SmsAdapter } from './sms/index.js';
 import { createWechatAdapter, type WechatAdapter } from './wechat/index.js';
+import { createFramesAdapter, type FramesAdapter } from './frames/index.js';
 
 /** The outside parties the service talks to; tests pass fakes for any of them. */
 export interface Adapters {
   sms: SmsAdapter;
   wechat: WechatAdapter;
+  /** Video covers (ffmpeg when the machine has it). */
+  frames: FramesAdapter;
 }
 
 export function createAdapters(settings: Settings, given: Partial<Adapters> = {}): Adapters {
   return {
     sms: given.sms ?? createSmsAdapter(settings),
     wechat: given.wechat ?? createWechatAdapter(settings),
+    frames: given.frames ?? createFramesAdapter(settings),
   };
 }

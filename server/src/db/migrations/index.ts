@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as m0001 from './0001_app_meta.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_content.js';
+import * as m0004 from './0004_publishing.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '0001_app_meta': m0001,
   '0002_accounts': m0002,
   '0003_content': m0003,
+  '0004_publishing': m0004,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { agreementsSeed } from './agreements.js';
+import { industriesSeed } from './industries.js';
 import { demoMembersSeed } from './demo-members.js';
 import { demoContentSeed } from './content.js';
 
@@ -11,8 +12,8 @@ export interface Seed {
   run(db: Kysely<Database>, settings: Settings): Promise<void>;
 }
 
-/** Content every service needs (the agreements), laid down on every start, once per database. */
-export const baseSeeds: Seed[] = [agreementsSeed];
+/** Content every service needs (agreements, industries), laid down on every start, once per database. */
+export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed];
 
 /** The demo content of a local start, in the order it is laid down. */
 export const seeds: Seed[] = [demoMembersSeed, demoContentSeed];

@@ -1,0 +1,5 @@
+import { releaseCommands } from './releases.js';
+import type { AdminCommand } from './types.js';
+
+/** Every operators' command, one list per area; later areas add theirs here. */
+export const commands: AdminCommand[] = [...releaseCommands];

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import type { ReleaseSubmitted } from '../../../contract/records.js';
+import { defineEndpoint } from '../http/endpoint.js';
+import { f, toInt, type FieldSchema } from '../http/fields.js';
+import { ok } from '../http/envelope.js';
+import { CLAIM_PATTERN } from '../domain/uploads/index.js';
+import {
+  CONTENT_MAX,
+  TITLE_MAX,
+  industries,
+  pubMsg,
+  sendOpportunity,
+  sendShortVideo,
+} from '../domain/publishing/index.js';
+
+const uploadId = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  ],
+};
+
+/** A list of upload ids; how many is the rule's to judge, this only keeps it sane. */
+const idArray = (items: Record<string, unknown>, msg: string): FieldSchema => ({
+  type: 'array',
+  maxItems: 50,
+  items,
+  msg,
+});
+
+const optionalReleaseId = (value: unknown): number | null => {
+  const id = toInt(value, 0);
+  return id > 0 ? id : null;
+};
+
+interface OpportunityFields {
+  category_id: number | string;
+  content?: string;
+  pics?: Array<number | string>;
+  id?: number | string;
+}
+
+interface ShortVideoFields {
+  content?: string;
+  video?: Array<number | string>;
+  id?: number | string;
+}
+
+export function register(app: FastifyInstance, deps: Deps): void {
+  const { db, settings, adapters, now } = deps;
+
+  defineEndpoint<OpportunityFields>(app, deps.identify, {
+    name: 'sendOpportunity',
+    auth: 'member',
+    fields: {
+      category_id: f.id(pubMsg.badCategory),
+      content: f.text({ max: CONTENT_MAX, msg: pubMsg.longContent }),
+      pics: idArray(uploadId, pubMsg.badPictures),
+      id: f.optionalId(pubMsg.notFound),
+    },
+    required: ['category_id'],
+    handler: async ({ body, caller }) => {
+      const id = await sendOpportunity(db, {
+        memberId: caller.memberId as number,
+        categoryId: toInt(body.category_id),
+        content: body.content ?? '',
+        pics: (body.pics ?? []).map((pic) => toInt(pic)),
+        id: optionalReleaseId(body.id),
+        now: now(),
+      });
+      return ok<ReleaseSubmitted>({ id }, pubMsg.submitted);
+    },
+  });
+
+  defineEndpoint<ShortVideoFields>(app, deps.identify, {
+    name: 'sendShortVideo',
+    auth: 'member',
+    fields: {
+      content: f.text({ max: TITLE_MAX, msg: pubMsg.longTitle }),
+      video: idArray({ anyOf: [...uploadId.anyOf, { type: 'string', pattern: CLAIM_PATTERN }] }, pubMsg.badVideo),
+      id: f.optionalId(pubMsg.notFound),
+    },
+    handler: async ({ body, caller }) => {
+      const id = await sendShortVideo(
+        db,
+        { frames: adapters.frames, uploadDir: settings.uploadDir },
+        {
+          memberId: caller.memberId as number,
+          content: body.content ?? '',
+          video: body.video ?? [],
+          id: optionalReleaseId(body.id),
+          now: now(),
+        },
+      );
+      return ok<ReleaseSubmitted>({ id }, pubMsg.submitted);
+    },
+  });
+
+  defineEndpoint(app, deps.identify, {
+    name: 'industryField',
+    auth: 'none',
+    handler: async () => ok(await industries(db)),
+  });
+}

@@ -3,12 +3,16 @@ import { isEnvelope, type Envelope } from '@contract/envelope';
 
 export type Fields = Record<string, unknown>;
 
-export interface ApiClientOptions {
-  baseUrl: string;
+/** Where the identity headers come from; read anew for every request. */
+export interface HeaderSource {
   /** Read at every request, so a sign-in or logout counts from the next request on. */
   token: () => string;
   locale: () => string;
   serial: string;
+}
+
+export interface ApiClientOptions extends HeaderSource {
+  baseUrl: string;
   /** The development flag: 1 adds `is_test` = 1, 2 adds `ismock` = 0, others nothing. */
   isDev: number;
   timeoutMs: number;
@@ -30,6 +34,15 @@ export interface ApiClient {
   get<T = unknown>(endpoint: EndpointName): Promise<Envelope<T>>;
 }
 
+/** The three identity headers of every service request and picture upload; an empty token is still sent. */
+export function serviceHeaders(source: HeaderSource): Record<string, string> {
+  return {
+    'user-token': source.token() ?? '',
+    'Accept-Language': source.locale(),
+    'Accept-Serial': source.serial,
+  };
+}
+
 export function markerField(isDev: number): Fields {
   if (isDev === 1) return { is_test: 1 };
   if (isDev === 2) return { ismock: 0 };
@@ -45,9 +58,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   const headers = (json: boolean): Record<string, string> => ({
     ...(json ? { 'Content-Type': 'application/json' } : {}),
-    'user-token': options.token() ?? '',
-    'Accept-Language': options.locale(),
-    'Accept-Serial': options.serial,
+    ...serviceHeaders(options),
   });
 
   async function send<T>(url: string, init: RequestInit): Promise<Envelope<T>> {

@@ -150,3 +150,57 @@ export interface ShortVideoDetails extends Publisher {
 export interface ReleaseSubmitted {
   id: Id;
 }
+
+/**
+ * One of the member's own releases as `mineSend` lists it: an opportunity (`pics`,
+ * `category_name`) or a short video (`video_cover`). `status` is the review state (see
+ * `ReviewStatus`); another value shows no label. `reason` tells why a rejected one failed.
+ */
+export interface OwnRelease {
+  id: Id;
+  create_time: string;
+  status: number;
+  content: string;
+  pics?: string[];
+  category_name?: string;
+  video_cover?: string;
+  reason?: string;
+}
+
+/**
+ * One entry of a member's activity as `memberDynamic` lists it: `type` 1 an opportunity,
+ * 2 a short video (another value reads as a short video too). `cover` is the first picture
+ * or the video's cover, "" when there is none; the publisher fields are the member's.
+ */
+export interface ActivityEntry {
+  id: Id;
+  type: number;
+  head_img: string;
+  user_nickname: string;
+  position: string;
+  company_name: string;
+  create_time: string;
+  cover: string;
+  content: string;
+  user_id?: Id;
+}
+
+/** What anybody may read of another member's profile: no number, token, upload ids or region codes. */
+export type PublicProfile = Pick<
+  Member,
+  | 'id'
+  | 'head_img'
+  | 'user_nickname'
+  | 'user_vip'
+  | 'user_vip_set'
+  | 'desc'
+  | 'company_name'
+  | 'position'
+  | 'industry_field'
+  | 'work_address'
+>;
+
+/** One entry of `mineCollection`: the feed's opportunity item, with `type` 1. */
+export interface CollectedItem extends OpportunityItem {
+  type: 1;
+}

@@ -4,11 +4,18 @@ import * as accounts from './accounts.js';
 import * as content from './content.js';
 import * as uploads from './uploads.js';
 import * as publishing from './publishing.js';
+import * as profile from './profile.js';
 
 export type RegisterArea = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
 
 /** The areas of endpoints, each in routes/<area>.ts. */
-export const areas: RegisterArea[] = [accounts.register, content.register, uploads.register, publishing.register];
+export const areas: RegisterArea[] = [
+  accounts.register,
+  content.register,
+  uploads.register,
+  publishing.register,
+  profile.register,
+];
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   for (const register of areas) await register(app, deps);

@@ -8,3 +8,14 @@ export { toggleCollection, collectedAmong } from './collection.js';
 export { categoriesOf, banners } from './catalogue.js';
 export { viewerOf, membershipGrade, NOBODY, type Viewer } from './viewer.js';
 export { DEFAULT_COVER_PATH, defaultCoverUrl, mediaOf } from './media.js';
+export { coverUrl } from './media.js';
+export {
+  selectReleases,
+  pictureNames,
+  firstPictureName,
+  pictureUrls,
+  opportunityItem,
+  publisherOf,
+  createTime,
+  type ReleaseRow,
+} from './release-rows.js';

@@ -6,9 +6,8 @@ import { ReleaseKind, ReviewStatus } from './kinds.js';
 import { offsetOf, type FeedQuery } from './feed-query.js';
 import { atOrAfter, seek } from './feed-anchors.js';
 import { coverUrl } from './media.js';
-import { uploadUrl } from '../format.js';
 import { collectedAmong } from './collection.js';
-import { createTime, pictureNames, publisherOf, selectReleases } from './release-rows.js';
+import { opportunityItem, pictureNames, selectReleases } from './release-rows.js';
 import type { Viewer } from './viewer.js';
 
 /** Approved, live releases of a kind with the page's filters: what a feed is made of. */
@@ -57,16 +56,7 @@ export async function opportunityFeed(
     viewer.memberId,
     rows.map((row) => row.id),
   );
-  return rows.map((row) => ({
-    id: row.id,
-    ...publisherOf(row),
-    create_time: createTime(row, settings),
-    content: row.content,
-    pics: row.pic_names ? row.pic_names.split(',').map((name) => uploadUrl(settings, name)) : [],
-    category_name: row.category_name ?? '',
-    is_collect: collected.has(row.id) ? 1 : 0,
-    user_vip: viewer.vip,
-  }));
+  return rows.map((row) => opportunityItem(row, settings, viewer, collected.has(row.id)));
 }
 
 export async function shortVideoFeed(

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
-import type { Publisher } from '../../../../contract/records.js';
-import { formatTime } from '../format.js';
+import type { OpportunityItem, Publisher } from '../../../../contract/records.js';
+import { formatTime, uploadUrl } from '../format.js';
 import { isPostgres } from '../../db/portable.js';
+import type { Viewer } from './viewer.js';
 
 /** A release with its publisher, category and cover, as one query reads it. */
 export function selectReleases(db: Kysely<Database>) {
@@ -54,4 +55,34 @@ export function pictureNames(db: Kysely<Database>) {
   return sql<
     string | null
   >`(select ${joined} from release_media rm join uploads u on u.id = rm.upload_id where rm.release_id = r.id)`;
+}
+
+/** The stored name of a release's first picture (opportunities), in the same query. */
+export function firstPictureName() {
+  return sql<
+    string | null
+  >`(select u.name from release_media rm join uploads u on u.id = rm.upload_id where rm.release_id = r.id order by rm.position limit 1)`;
+}
+
+/** The addresses of the names `pictureNames` joined. */
+export const pictureUrls = (settings: Pick<Settings, 'publicOrigin'>, names: string | null): string[] =>
+  names ? names.split(',').map((name) => uploadUrl(settings, name)) : [];
+
+/** An opportunity as every list of them shows it, for this viewer. */
+export function opportunityItem(
+  row: ReleaseRow & { pic_names: string | null },
+  settings: Pick<Settings, 'publicOrigin' | 'timeZone'>,
+  viewer: Viewer,
+  collected: boolean,
+): OpportunityItem {
+  return {
+    id: row.id,
+    ...publisherOf(row),
+    create_time: createTime(row, settings),
+    content: row.content,
+    pics: pictureUrls(settings, row.pic_names),
+    category_name: row.category_name ?? '',
+    is_collect: collected ? 1 : 0,
+    user_vip: viewer.vip,
+  };
 }

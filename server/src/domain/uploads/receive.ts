@@ -98,8 +98,10 @@ export async function receiveFile(
     },
   });
 
+  // The file exists before any byte is read, so a refusal can never race its creation.
+  const sink = (await fs.promises.open(temp, 'wx')).createWriteStream();
   try {
-    await pipeline(source, guard, fs.createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(source, guard, sink);
   } catch (error) {
     await discard(temp);
     if (error instanceof Refused) return error.reason;

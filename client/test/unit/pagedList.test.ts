@@ -105,4 +105,69 @@ describe('usePagedList', () => {
     expect(lists[0].value).toEqual([5]);
     expect(lists[1].value).toEqual([]);
   });
+
+  it('should never show "loading" with markLoading off, and still move to "nomore" on an answer', async () => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request, markLoading: false });
+    const seen: string[] = [];
+    void paged.reload();
+    seen.push(paged.status.value);
+    s.pending[0](ok([1]));
+    await flush();
+    seen.push(paged.status.value);
+    void paged.next();
+    seen.push(paged.status.value);
+    s.pending[1]('fail');
+    await flush();
+    seen.push(paged.status.value);
+    expect(seen).toEqual(['loadmore', 'nomore', 'nomore', 'nomore']);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: 'no' } as Answer],
+    ['a lost request', 'fail' as Answer],
+  ])('should put the footer back after %s with restoreOnFailure', async (_case, answer) => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request, restoreOnFailure: true });
+    void paged.reload();
+    s.pending[0](answer);
+    await flush();
+    expect(paged.status.value).toBe('loadmore');
+    void paged.reload();
+    s.pending[1](ok([1]));
+    await flush();
+    void paged.next();
+    expect(paged.status.value).toBe('loading');
+    s.pending[2](answer);
+    await flush();
+    expect(paged.status.value).toBe('nomore');
+    expect(paged.list.value).toEqual([1]);
+  });
+
+  it('should keep "loading" while another request of the same list is still out', async () => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request, restoreOnFailure: true });
+    void paged.reload();
+    s.pending[0](ok([1]));
+    await flush();
+    void paged.next();
+    void paged.next();
+    s.pending[1]('fail');
+    await flush();
+    expect(paged.status.value).toBe('loading');
+    s.pending[2]('fail');
+    await flush();
+    expect(paged.status.value).toBe('nomore');
+
+    // A failure of a request older than the newest page 1 leaves the footer to the newer one.
+    void paged.next(); // 3
+    void paged.reload(); // 4
+    s.pending[3]('fail');
+    await flush();
+    expect(paged.status.value).toBe('loading');
+    s.pending[4](ok([7]));
+    await flush();
+    expect(paged.status.value).toBe('nomore');
+    expect(paged.list.value).toEqual([7]);
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ShortVideoDetails from '@/pages/index/shortVideoDetails/shortVideoDetails/index.vue';
-import { playBySelf } from '@/pages/index/shortVideoDetails/shortVideoDetails/playBySelf';
+import { playBySelf } from '@/components/short-video/playBySelf';
 import { mountPage, setupApp, type TestApp } from '../../harness';
 import { ok, paths, shortVideo } from './fixtures';
 

@@ -71,3 +71,43 @@ export async function signInAs(
   await presetStorage(context, { USER_TOKEN: userinfo.user_token, USER_INFO: userinfo, USER_ID: userinfo.id });
   return { token: userinfo.user_token, id: userinfo.id, userinfo };
 }
+
+/** Registers a new member through the service (the code comes from the SMS outbox) and signs them in. */
+export async function registerAndSignIn(
+  context: BrowserContext,
+  mobile: string,
+  password = 'abc123',
+): Promise<SignedIn> {
+  const { latestCode } = await import('./sms');
+  const before = Date.now() - 1000;
+  const sent = await callApi('/v1/5b5bdc44796e8', { mobile, type: 1 });
+  if (sent.code !== 1) throw new Error(`code not sent: ${sent.msg}`);
+  const code = await latestCode(mobile, 1, before);
+  const registered = await callApi('/v1/5cad9f63e4f94', {
+    mobile,
+    code,
+    type: 1,
+    password,
+    client_id: '',
+    appSystem: 2,
+  });
+  if (registered.code !== 1) throw new Error(`registration refused: ${registered.msg}`);
+  return signInAs(context, mobile, password);
+}
+
+/** Uploads a file as the member would, returning its upload id. */
+export async function uploadAs(token: string, file: string, type: string): Promise<string | number> {
+  const fs = await import('node:fs');
+  const form = new FormData();
+  form.append('file', new Blob([fs.readFileSync(file)], { type }), file.split('/').pop());
+  form.append('module', '');
+  form.append('dir', type.startsWith('video') ? 'video' : 'image');
+  const response = await fetch(`${baseUrl()}/api/v1/5d5fa8984f0c2`, {
+    method: 'POST',
+    headers: { 'user-token': token },
+    body: form,
+  });
+  const answer = (await response.json()) as { code: number; msg: string; data?: Array<{ id: string | number }> };
+  if (answer.code !== 1 || !answer.data?.[0]) throw new Error(`upload refused: ${answer.msg}`);
+  return answer.data[0].id;
+}

@@ -1,8 +1,8 @@
 /**
- * The endpoint catalogue: every service endpoint by name, with its path under "/api".
+ * The published endpoint catalogue: name → path under "/api".
  * Two names share one path on purpose (`personalCenter` and `postGetUserInfo`).
  */
-export const serviceApi = {
+const publishedApi = {
   sendVerificationCode: '/v1/5b5bdc44796e8',
   register: '/v1/5cad9f63e4f94',
   phonePasswordLogin: '/v1/5c78dbfd977cf',
@@ -43,6 +43,15 @@ export const serviceApi = {
   zhuxiaoZhanghao: '/v1/61c047abd2b2e',
   lianxiPhone: '/v1/61c0478aaa6bf',
 } as const;
+
+/** Endpoints of our own beyond the published catalogue, in the same path form. */
+export const extraEndpoints = {
+  /** Pays a membership order from the balance with the payment password. */
+  balancePayment: '/v1/6a1f3c9d2b7e4',
+} as const;
+
+/** Every service endpoint by name, with its path under "/api". */
+export const serviceApi = { ...publishedApi, ...extraEndpoints } as const;
 
 export type EndpointName = keyof typeof serviceApi;
 

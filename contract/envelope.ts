@@ -12,6 +12,8 @@ export const Codes = {
   /** WeChat identity without a member yet: the app asks for a phone number to bind. */
   socialUnbound: -999,
   refused: -1,
+  /** Wrong payment password: the checkout raises its password-error dialog. */
+  payPasswordWrong: 2,
 } as const;
 
 export function isEnvelope(value: unknown): value is Envelope {

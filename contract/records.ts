@@ -204,3 +204,85 @@ export type PublicProfile = Pick<
 export interface CollectedItem extends OpportunityItem {
   type: 1;
 }
+
+/** A membership grade on sale: `money` is the price as shown, `price` the grade's own figure. */
+export interface VipGrade {
+  id: Id;
+  name: string;
+  money: string | number;
+  price: string | number;
+  [extra: string]: unknown;
+}
+
+/**
+ * Answer of `memberuserInfovip`: the grades in display order, the rights and about-us texts
+ * (HTML fragments) and the caller's Member record.
+ */
+export interface VipCentre {
+  vip_set: VipGrade[];
+  vip_content: string;
+  about_mine?: string;
+  user_info: Member;
+}
+
+/** Answer of `memberPurchase`: the order to pay and its amount, decided by the service. */
+export interface MembershipOrder {
+  order_sn: string;
+  money: string | number;
+}
+
+/** What the sandbox provider hands the payment bridge: the member confirms at `confirm_url`. */
+export interface SandboxPayInfo {
+  pay_id: string;
+  pay_amount: string | number;
+  confirm_url: string;
+}
+
+/** The kinds of payment the checkout knows: the service offers the first three; "mix" is balance plus a provider. */
+export type PayType = 'alipay' | 'wxpay' | 'balance' | 'mix';
+
+/** One payment method the service offers for an order. */
+export interface PayWay {
+  id: Id;
+  pay_type: PayType;
+  name: string;
+}
+
+/** Where an order stands: only a pending one can be paid. */
+export type OrderStatus = 'pending' | 'paid' | 'cancelled';
+
+/**
+ * Answer of `orderCallback`: the order to pay (amounts as "99.00" texts), how long it stays
+ * payable, the offered methods and what the member's balance allows.
+ */
+export interface CheckoutOrder {
+  order_sn: string;
+  payable_money: string;
+  remaining_seconds: number;
+  status: OrderStatus;
+  pay_ways: PayWay[];
+  user_money: string;
+  canUseBalance: boolean | number;
+  canUseMix: boolean | number;
+}
+
+/** Answer of `alipayOrder` / `weixinOrder`: what the phone's payment bridge needs for the rest to pay. */
+export interface ProviderPayment {
+  provider: 'alipay' | 'wxpay' | 'sandbox';
+  pay_amount: string | number;
+  order_info: unknown;
+}
+
+/** Answer of `paymentSuccessful`: `pay_type` is the method as shown text, `pay_time` "YYYY-MM-DD HH:mm:ss". */
+export interface PaymentOutcome {
+  status: OrderStatus;
+  pay_type: string;
+  pay_time: string;
+}
+
+/** Answer of `balancePayment`: the order was paid from the balance. */
+export interface BalancePaid {
+  paid: 1;
+  pay_type: string;
+  pay_time: string;
+}

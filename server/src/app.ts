@@ -61,7 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dialect: options.dialect,
     settings,
     identify: options.identify ?? (async () => null),
-    adapters: createAdapters(settings, options.adapters),
+    adapters: createAdapters(settings, options.db, options.adapters),
     now: options.now ?? Date.now,
   };
 

@@ -5,6 +5,8 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
 import { identifyMember } from './domain/accounts/sessions.js';
 import { CLEANUP_EVERY_MS, removeAbandonedUploads } from './domain/uploads/index.js';
+import { sweepPayments, SWEEP_EVERY_MS } from './domain/payment/index.js';
+import { createAdapters } from './adapters/index.js';
 import type { Settings } from './settings.js';
 
 export interface Service {
@@ -44,9 +46,11 @@ export async function createService(
     await runSeeds(database.db, settings, baseSeeds);
     if (settings.demoSeed) await runSeeds(database.db, settings);
     const { db } = database;
+    const adapters = createAdapters(settings, db, options.adapters);
     const app = await buildApp({
       identify: (token) => identifyMember(db, token),
       ...options,
+      adapters,
       settings,
       db,
       dialect: database.dialect,
@@ -58,11 +62,18 @@ export async function createService(
       CLEANUP_EVERY_MS,
       (error) => app.log.error({ err: { message: (error as Error).message } }, 'upload cleanup failed'),
     );
+    // Orders past their payable time are cancelled (freeing held balance) and refunds retried.
+    const stopSweep = repeat(
+      () => sweepPayments(db, adapters.payment, now()),
+      SWEEP_EVERY_MS,
+      (error) => app.log.error({ err: { message: (error as Error).message } }, 'payment sweep failed'),
+    );
     return {
       app,
       database,
       async close() {
         await stopCleanup();
+        await stopSweep();
         await app.close();
         await database.close();
       },

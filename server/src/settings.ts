@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { paymentSettings, type PaymentSettings } from './settings-payment.js';
 
 export type AppEnv = 'local' | 'production';
 
@@ -42,6 +43,7 @@ export interface Settings {
     /** The ffmpeg that draws video covers; empty when covers are off. */
     ffmpegPath: string;
   };
+  payments: PaymentSettings;
 }
 
 /** Letters and digits, 6 to 12, neither all digits nor all letters. */
@@ -162,6 +164,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const ffmpegSetting = text('FFMPEG_PATH', 'ffmpeg');
   const ffmpegPath = ffmpegSetting.toLowerCase() === 'off' ? '' : ffmpegSetting;
 
+  const payments = paymentSettings({ text, int, flag, problems }, appEnv, cwd);
+
   if (problems.length) throw new SettingsError(problems);
   return {
     env: appEnv,
@@ -188,5 +192,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     wechat: { mode: wechatMode === 'live' ? 'live' : 'off', appId: wechatAppId, appSecret: wechatAppSecret },
     uploads: { imageMaxBytes, videoMaxBytes, anonymousQuotaBytes, ffmpegPath },
+    payments,
   };
 }

@@ -1,12 +1,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Envelope } from '../../contract/envelope.js';
 import { serviceApi, type EndpointName } from '../../contract/endpoints.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { baseSeeds, runSeeds } from '../src/db/seed/index.js';
 import { identifyMember } from '../src/domain/accounts/sessions.js';
@@ -21,14 +22,17 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+type ServiceOptions = Partial<Omit<BuildOptions, 'settings' | 'db' | 'dialect'>>;
+
 /**
  * A service on a clean database: SQLite in memory, or the PostgreSQL of DATABASE_URL
  * emptied first (test files then run one at a time). Tokens are identified as in the real
- * service; pass `adapters` (fake SMS, WeChat) and `now` (a clock) in `options`.
+ * service; pass `adapters` (fake SMS, WeChat) and `now` (a clock) in `options`, or a function
+ * that makes them from the database and settings (adapters that keep their own tables).
  */
 export async function testService(
   env: Record<string, string> = {},
-  options: Partial<Omit<BuildOptions, 'settings' | 'db' | 'dialect'>> = {},
+  given: ServiceOptions | ((db: Kysely<Database>, settings: Settings) => ServiceOptions) = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-test-'));
   const settings = loadSettings({
@@ -46,6 +50,7 @@ export async function testService(
   await migrateToLatest(database.db);
   await runSeeds(database.db, settings, baseSeeds);
   const { db } = database;
+  const options = typeof given === 'function' ? given(db, settings) : given;
   const app = await buildApp({
     settings: { ...settings, databaseUrl },
     db,

@@ -1,7 +1,10 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { createSmsAdapter, type SmsAdapter } from './sms/index.js';
 import { createWechatAdapter, type WechatAdapter } from './wechat/index.js';
 import { createFramesAdapter, type FramesAdapter } from './frames/index.js';
+import { createPaymentAdapters, type PaymentAdapters } from './payment/index.js';
 
 /** The outside parties the service talks to; tests pass fakes for any of them. */
 export interface Adapters {
@@ -9,12 +12,15 @@ export interface Adapters {
   wechat: WechatAdapter;
   /** Video covers (ffmpeg when the machine has it). */
   frames: FramesAdapter;
+  /** Payment providers (the sandbox for local use). */
+  payment: PaymentAdapters;
 }
 
-export function createAdapters(settings: Settings, given: Partial<Adapters> = {}): Adapters {
+export function createAdapters(settings: Settings, db: Kysely<Database>, given: Partial<Adapters> = {}): Adapters {
   return {
     sms: given.sms ?? createSmsAdapter(settings),
     wechat: given.wechat ?? createWechatAdapter(settings),
     frames: given.frames ?? createFramesAdapter(settings),
+    payment: given.payment ?? createPaymentAdapters(settings, db),
   };
 }

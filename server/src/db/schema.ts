@@ -2,9 +2,10 @@ import type { MetaTables } from './tables/meta.js';
 import type { AccountsTables } from './tables/accounts.js';
 import type { ContentTables } from './tables/content.js';
 import type { PublishingTables } from './tables/publishing.js';
+import type { PaymentsTables } from './tables/payments.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
  * and adds them here.
  */
-export interface Database extends MetaTables, AccountsTables, ContentTables, PublishingTables {}
+export interface Database extends MetaTables, AccountsTables, ContentTables, PublishingTables, PaymentsTables {}

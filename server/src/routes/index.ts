@@ -5,6 +5,9 @@ import * as content from './content.js';
 import * as uploads from './uploads.js';
 import * as publishing from './publishing.js';
 import * as profile from './profile.js';
+import * as membership from './membership.js';
+import * as payment from './payment.js';
+import * as payNotify from './pay-notify.js';
 
 export type RegisterArea = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
 
@@ -15,6 +18,9 @@ export const areas: RegisterArea[] = [
   uploads.register,
   publishing.register,
   profile.register,
+  membership.register,
+  payment.register,
+  payNotify.register,
 ];
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

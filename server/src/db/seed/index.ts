@@ -3,6 +3,7 @@ import type { Database } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { agreementsSeed } from './agreements.js';
 import { industriesSeed } from './industries.js';
+import { membershipSeed } from './membership.js';
 import { demoMembersSeed } from './demo-members.js';
 import { demoContentSeed } from './content.js';
 
@@ -12,8 +13,8 @@ export interface Seed {
   run(db: Kysely<Database>, settings: Settings): Promise<void>;
 }
 
-/** Content every service needs (agreements, industries), laid down on every start, once per database. */
-export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed];
+/** Content every service needs (agreements, industries, grades), laid down on every start, once per database. */
+export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed, membershipSeed];
 
 /** The demo content of a local start, in the order it is laid down. */
 export const seeds: Seed[] = [demoMembersSeed, demoContentSeed];

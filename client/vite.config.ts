@@ -81,6 +81,8 @@ export default defineConfig({
     proxy: {
       '/api': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/pay': 'http://127.0.0.1:8080',
+      '/assets': 'http://127.0.0.1:8080',
       '/register.html': 'http://127.0.0.1:8080',
       '/privacypolicy.html': 'http://127.0.0.1:8080',
     },

@@ -87,10 +87,14 @@ export interface Wechat {
   share(message: ShareMessage): Promise<void>;
 }
 
-export type PaymentProvider = 'alipay' | 'wxpay';
+/** The phone's payment providers, and the service's sandbox that stands in for them locally. */
+export type PaymentProvider = 'alipay' | 'wxpay' | 'sandbox';
 
 export interface PaymentBridge {
-  /** Resolves when the provider reports paid; rejects with {cancelled: true} on cancel. */
+  /**
+   * Hands the provider what the service prepared for the order. Resolves when the provider
+   * reports paid; rejects with {cancelled: true} on cancel and with an Error on failure.
+   */
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { Fingerprint, PaymentBridge, Push, Wechat } from '../types';
+import type { Fingerprint, Push, Wechat } from '../types';
 
 /** A browser has no push client; notification clicks never arrive. */
 export function webPush(): Push {
@@ -17,12 +17,6 @@ export function webWechat(): Wechat {
     login: missing,
     profile: missing,
     share: missing,
-  };
-}
-
-export function webPayment(): PaymentBridge {
-  return {
-    requestPayment: () => Promise.reject(new Error('no payment provider in this browser')),
   };
 }
 

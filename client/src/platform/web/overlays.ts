@@ -22,3 +22,24 @@ export function openSheet(items: string[], cancelText: string): Promise<number> 
     };
   });
 }
+
+/** The sandbox provider's confirmation sheet: the member pays `amount` or cancels. */
+export interface PaySheetRequest {
+  amount: string;
+  resolve: (paid: boolean) => void;
+}
+
+export const paySheetRequest = shallowRef<PaySheetRequest | null>(null);
+
+export function openPaySheet(amount: string): Promise<boolean> {
+  paySheetRequest.value?.resolve(false);
+  return new Promise((resolve) => {
+    paySheetRequest.value = {
+      amount,
+      resolve: (paid) => {
+        paySheetRequest.value = null;
+        resolve(paid);
+      },
+    };
+  });
+}

@@ -16,6 +16,15 @@ if (origin && !/^https?:\/\/[^/\s]+$/.test(origin)) {
   throw new Error('VITE_SERVICE_ORIGIN must be a scheme and host without a trailing "/", e.g. https://example.com');
 }
 
+const updatePath = process.env.VITE_UPDATE_PATH ?? '';
+if (updatePath && !/^\/[A-Za-z0-9/_.-]+$/.test(updatePath)) {
+  throw new Error('VITE_UPDATE_PATH must be a path under /api starting with "/", e.g. /v1/5f7c1e9a2b3d4');
+}
+const contactPlaceholder = process.env.VITE_CONTACT_PLACEHOLDER ?? '';
+if (contactPlaceholder && !/^\d{11}$/.test(contactPlaceholder)) {
+  throw new Error('VITE_CONTACT_PLACEHOLDER must be a number of 11 digits');
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 /** Vant's icon font falls back to a font CDN; the page may only load our own origin. */

@@ -48,6 +48,8 @@ const publishedApi = {
 export const extraEndpoints = {
   /** Pays a membership order from the balance with the payment password. */
   balancePayment: '/v1/6a1f3c9d2b7e4',
+  /** The reasons offered on the account-cancellation confirmation page. */
+  getCancellation: '/v1/61c047b5e2a93',
 } as const;
 
 /** Every service endpoint by name, with its path under "/api". */
@@ -60,6 +62,12 @@ export const getEndpoints: ReadonlySet<EndpointName> = new Set<EndpointName>(['f
 
 /** Prefix of every endpoint path on the service. */
 export const API_PREFIX = '/api';
+
+/**
+ * Default path (under "/api") of the update check, a form-encoded POST outside the API client.
+ * A setting on both sides: `UPDATE_PATH` on the service, `VITE_UPDATE_PATH` in the client build.
+ */
+export const UPDATE_CHECK_PATH = '/v1/5f7c1e9a2b3d4';
 
 /** The multipart upload endpoint, outside the catalogue. */
 export const UPLOAD_PATH = '/api/v1/5d5fa8984f0c2';

@@ -34,6 +34,8 @@ export interface Member {
   user_vip: number;
   user_vip_set: number | string;
   user_vip_last_time: string;
+  /** On the member's own record (`postGetUserInfo`): 1 when a login password is set, else 0. */
+  is_have_password?: 0 | 1;
   [extra: string]: unknown;
 }
 
@@ -285,4 +287,69 @@ export interface BalancePaid {
   paid: 1;
   pay_type: string;
   pay_time: string;
+}
+
+/** A kind of feedback the member can pick; `title` is the chip's text. */
+export interface FeedbackType {
+  id: number;
+  title: string;
+  /** The same text as `title`, under the name operators use. */
+  name?: string;
+}
+
+/** Answer of `feedback`: the offered feedback types. */
+export interface FeedbackTypes {
+  types: FeedbackType[];
+}
+
+/**
+ * One earlier feedback of the member, as `feedbackRecord` lists it: `thumb` holds picture
+ * addresses, `type` the type's shown text, `replay` the platform's reply ("" when none).
+ */
+export interface FeedbackRecord {
+  id: Id;
+  body: string;
+  thumb: string[];
+  contact: string;
+  type: string;
+  create_time: string | number;
+  replay: string;
+  /** The same text as `type`. */
+  type_name?: string;
+}
+
+/** Answer of `lianxiPhone`: the service's contact number. */
+export interface ContactPhone {
+  value: string;
+}
+
+/**
+ * `data` of the update check: `is_take` 1 when an update is published for the client kind (then
+ * the other fields are present), `type` 2 a whole package and 1 a hot update, `version` its code.
+ */
+export interface UpdateRecord {
+  is_take: number;
+  type?: number;
+  version?: number;
+  url?: string;
+  readme?: string;
+}
+
+/** One reason offered on the account-cancellation page. */
+export interface CancellationReason {
+  id: Id;
+  name: string;
+}
+
+/**
+ * One platform message as `getSystemMsgList` lists it: `thumb` a picture address or "",
+ * `create_time` and `add_time` the same "YYYY-MM-DD HH:mm" text.
+ */
+export interface PlatformMessage {
+  id: Id;
+  title: string;
+  content: string;
+  thumb: string;
+  create_time: string;
+  add_time: string;
 }

@@ -3,7 +3,7 @@
  * variables; an empty origin means "the origin this app was served from", so the
  * local service needs no configuration at all.
  */
-import { UPLOAD_PATH, API_PREFIX } from '@contract/endpoints';
+import { UPLOAD_PATH, API_PREFIX, UPDATE_CHECK_PATH } from '@contract/endpoints';
 
 const servedFrom = typeof window !== 'undefined' && window.location ? window.location.origin : '';
 const configuredOrigin = (import.meta.env.VITE_SERVICE_ORIGIN ?? '').replace(/\/+$/, '');
@@ -26,6 +26,11 @@ export const host = selectOrigin(IS_DEV);
 export const API_BASE_URL = host + API_PREFIX;
 export const UPLOAD_IMAGE_URL = host + UPLOAD_PATH;
 export const SHAREURL = host + '/h5/#/';
+/** The update check's address; its path is a build setting, checked in vite.config.ts. */
+export const UPDATE_CHECK_URL = API_BASE_URL + (import.meta.env.VITE_UPDATE_PATH || UPDATE_CHECK_PATH);
+
+/** The contact number shown, and dialled, until the service names its own. */
+export const CONTACT_PLACEHOLDER: string = import.meta.env.VITE_CONTACT_PLACEHOLDER || '01080008000';
 
 const DEFAULT_SERIAL = '3f2a9c1e7b6d4e8fa0c5b1d2e3f4a5b6';
 /** Checked at build time (vite.config.ts): 32 lowercase hexadecimal characters. */

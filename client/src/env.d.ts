@@ -3,6 +3,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_ORIGIN?: string;
   readonly VITE_SERIAL?: string;
   readonly VITE_UPDATE_PATH?: string;
+  readonly VITE_CONTACT_PLACEHOLDER?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

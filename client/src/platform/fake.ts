@@ -41,6 +41,8 @@ export interface FakePlatform extends Platform {
     payment: Array<'paid' | 'cancelled' | Error>;
     fingerprint: boolean;
     cacheSize: number;
+    /** The runtime is a phone shell that installs packages (false: a browser). */
+    installsPackages: boolean;
     download: { percents: number[]; result: string | Error };
     launch: string;
     initialAddress: string;
@@ -51,6 +53,8 @@ export interface FakePlatform extends Platform {
   clickNotification(): void;
   goForeground(): void;
   setOnline(online: boolean): void;
+  /** Closes the image preview opened last, as the member would. */
+  closePreview(): void;
 }
 
 export function localFile(name: string, type = 'image/png', size = 100): LocalFile {
@@ -63,6 +67,7 @@ export function createFakePlatform(): FakePlatform {
   const notificationListeners: Array<() => void> = [];
   const foregroundListeners: Array<() => void> = [];
   const onlineListeners = new Set<(online: boolean) => void>();
+  let previewClosed: (() => void) | undefined;
 
   const log: FakePlatform['log'] = {
     toasts: [],
@@ -91,6 +96,7 @@ export function createFakePlatform(): FakePlatform {
     payment: [],
     fingerprint: false,
     cacheSize: 0,
+    installsPackages: true,
     download: { percents: [100], result: 'blob:fake/package' },
     launch: '',
     initialAddress: '',
@@ -110,6 +116,11 @@ export function createFakePlatform(): FakePlatform {
     setOnline(online) {
       script.online = online;
       onlineListeners.forEach((listener) => listener(online));
+    },
+    closePreview() {
+      const closed = previewClosed;
+      previewClosed = undefined;
+      closed?.();
     },
     ui: {
       toast: (text) => void log.toasts.push(text),
@@ -182,10 +193,14 @@ export function createFakePlatform(): FakePlatform {
         if (!file) throw new Error('cancelled');
         return file;
       },
-      previewImage: (urls, current) => void log.previews.push({ urls, current }),
+      previewImage: (urls, current, onClose) => {
+        log.previews.push({ urls, current });
+        previewClosed = onClose;
+      },
     },
     runtime: {
       version: () => ({ name: '1.0.1', code: 101 }),
+      installsPackages: () => script.installsPackages,
       cacheSize: async () => script.cacheSize,
       clearCache: async () => {
         log.calls.push('clearCache');

@@ -106,7 +106,8 @@ export interface Fingerprint {
 export interface Media {
   chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>;
   chooseVideo(options?: ChooseVideoOptions): Promise<LocalFile>;
-  previewImage(urls: string[], current: number): void;
+  /** `onClose` runs when the member closes the preview. */
+  previewImage(urls: string[], current: number, onClose?: () => void): void;
 }
 
 export interface DownloadTask {
@@ -117,6 +118,8 @@ export interface DownloadTask {
 
 export interface Runtime {
   version(): { name: string; code: number };
+  /** Whether downloaded packages can be installed over the app: a phone shell can, a browser cannot. */
+  installsPackages(): boolean;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
   download(url: string, onProgress: (percent: number) => void): DownloadTask;

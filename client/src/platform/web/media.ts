@@ -42,8 +42,8 @@ export function webMedia(): Media {
       if (!file) throw new Error('cancelled');
       return toLocal(file);
     },
-    previewImage(urls, current) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true });
+    previewImage(urls, current, onClose) {
+      showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true, onClose });
     },
   };
 }

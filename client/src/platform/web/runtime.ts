@@ -32,6 +32,7 @@ async function storedBytes(): Promise<number> {
 export function webRuntime(): Runtime {
   return {
     version: () => ({ ...APP_VERSION }),
+    installsPackages: () => false,
     cacheSize: storedBytes,
     async clearCache() {
       if (typeof caches === 'undefined') return;
@@ -58,8 +59,11 @@ export function webRuntime(): Runtime {
       })();
       return { done, cancel: () => controller.abort() };
     },
-    // A browser cannot install packages: the new build is already on the service.
-    install: async () => undefined,
+    // A browser cannot install packages: the new build is already on the service, so a
+    // downloaded package only shows it is reachable, and a restart loads the new build.
+    install: async (localPath) => {
+      if (localPath.startsWith('blob:')) URL.revokeObjectURL(localPath);
+    },
     restart: () => window.location.reload(),
     openURL: (url) => {
       window.open(url, '_blank', 'noopener');

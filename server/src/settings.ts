@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { paymentSettings, type PaymentSettings } from './settings-payment.js';
+import { supportSettings, type SupportSettings } from './settings-support.js';
 
 export type AppEnv = 'local' | 'production';
 
@@ -44,6 +45,8 @@ export interface Settings {
     ffmpegPath: string;
   };
   payments: PaymentSettings;
+  /** Contact number, update check and app packages. */
+  support: SupportSettings;
 }
 
 /** Letters and digits, 6 to 12, neither all digits nor all letters. */
@@ -165,6 +168,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const ffmpegPath = ffmpegSetting.toLowerCase() === 'off' ? '' : ffmpegSetting;
 
   const payments = paymentSettings({ text, int, flag, problems }, appEnv, cwd);
+  const support = supportSettings({ text, problems }, cwd, dataDir);
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -193,5 +197,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     wechat: { mode: wechatMode === 'live' ? 'live' : 'off', appId: wechatAppId, appSecret: wechatAppSecret },
     uploads: { imageMaxBytes, videoMaxBytes, anonymousQuotaBytes, ffmpegPath },
     payments,
+    support,
   };
 }

@@ -65,6 +65,8 @@ describe('personalCenter / postGetUserInfo', () => {
           user_vip: 2,
           user_vip_set: 1,
           user_vip_last_time: '2030-01-01',
+          // The fixture member has no password.
+          is_have_password: 0,
         },
       });
     }

@@ -1,7 +1,19 @@
 import { releaseCommands } from './releases.js';
 import { memberCommands } from './members.js';
 import { orderCommands } from './orders.js';
+import { feedbackCommands } from './feedback.js';
+import { messageCommands } from './messages.js';
+import { updateCommands } from './updates.js';
+import { cancellationCommands } from './cancellations.js';
 import type { AdminCommand } from './types.js';
 
 /** Every operators' command, one list per area; later areas add theirs here. */
-export const commands: AdminCommand[] = [...releaseCommands, ...memberCommands, ...orderCommands];
+export const commands: AdminCommand[] = [
+  ...releaseCommands,
+  ...memberCommands,
+  ...orderCommands,
+  ...feedbackCommands,
+  ...messageCommands(),
+  ...updateCommands,
+  ...cancellationCommands,
+];

@@ -2,12 +2,10 @@ import { findMemberByMobile } from '../domain/accounts/members.js';
 import { formatTime } from '../domain/format.js';
 import { yuan } from '../domain/membership/index.js';
 import { UsageError } from './args.js';
+import { counted, printTable } from './table.js';
 import { Exit, type AdminCommand } from './types.js';
 
 const LIST_MAX = 200;
-
-/** Columns a text takes in a terminal: Chinese characters take two. */
-const width = (text: string) => [...text].reduce((sum, ch) => sum + (ch.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0);
 
 /** Membership orders as operators read them. */
 export const orderCommands: AdminCommand[] = [
@@ -57,15 +55,8 @@ export const orderCommands: AdminCommand[] = [
           row.paid_at === null ? '-' : formatTime(row.paid_at, settings),
         ]),
       ];
-      const widths = table[0].map((_, i) => Math.max(...table.map((line) => width(line[i]))));
-      for (const line of table)
-        io.out(
-          line
-            .map((cell, i) => cell + ' '.repeat(widths[i] - width(cell)))
-            .join('  ')
-            .trimEnd(),
-        );
-      io.out(`${rows.length} ${rows.length === 1 ? 'order' : 'orders'}.`);
+      printTable(io, table);
+      io.out(counted(rows.length, 'order', 'orders'));
       return Exit.ok;
     },
   },

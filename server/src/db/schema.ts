@@ -3,9 +3,11 @@ import type { AccountsTables } from './tables/accounts.js';
 import type { ContentTables } from './tables/content.js';
 import type { PublishingTables } from './tables/publishing.js';
 import type { PaymentsTables } from './tables/payments.js';
+import type { SupportTables } from './tables/support.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
  * and adds them here.
  */
-export interface Database extends MetaTables, AccountsTables, ContentTables, PublishingTables, PaymentsTables {}
+export interface Database
+  extends MetaTables, AccountsTables, ContentTables, PublishingTables, PaymentsTables, SupportTables {}

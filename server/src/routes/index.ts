@@ -8,6 +8,10 @@ import * as profile from './profile.js';
 import * as membership from './membership.js';
 import * as payment from './payment.js';
 import * as payNotify from './pay-notify.js';
+import * as security from './security.js';
+import * as feedback from './feedback.js';
+import * as support from './support.js';
+import * as messages from './messages.js';
 
 export type RegisterArea = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
 
@@ -21,6 +25,10 @@ export const areas: RegisterArea[] = [
   membership.register,
   payment.register,
   payNotify.register,
+  security.register,
+  feedback.register,
+  support.register,
+  messages.register,
 ];
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

@@ -6,6 +6,7 @@ import { industriesSeed } from './industries.js';
 import { membershipSeed } from './membership.js';
 import { demoMembersSeed } from './demo-members.js';
 import { demoContentSeed } from './content.js';
+import { demoMessagesSeed, supportSeed } from './support.js';
 
 export interface Seed {
   /** Stable name: a seed runs once per database, recorded in app_meta. */
@@ -13,11 +14,11 @@ export interface Seed {
   run(db: Kysely<Database>, settings: Settings): Promise<void>;
 }
 
-/** Content every service needs (agreements, industries, grades), laid down on every start, once per database. */
-export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed, membershipSeed];
+/** Content every service needs (agreements, industries, grades, feedback types, cancellation reasons), laid down on every start, once per database. */
+export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed, membershipSeed, supportSeed];
 
 /** The demo content of a local start, in the order it is laid down. */
-export const seeds: Seed[] = [demoMembersSeed, demoContentSeed];
+export const seeds: Seed[] = [demoMembersSeed, demoContentSeed, demoMessagesSeed];
 
 export async function runSeeds(db: Kysely<Database>, settings: Settings, list: Seed[] = seeds): Promise<string[]> {
   const ran: string[] = [];

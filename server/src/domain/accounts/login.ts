@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../http/envelope.js';
 import type { SignInData } from '../../../../contract/records.js';
-import { findMemberByMobile, signIn } from './members.js';
+import { findMemberByMobile, signIn, type MemberRow } from './members.js';
 import { verifyPassword } from './passwords.js';
 import { Purpose, verifyCode } from './codes.js';
 import type { SignInPlace } from './sessions.js';
@@ -45,11 +45,28 @@ export interface PasswordLoginRequest extends SignInPlace {
 /** Same answer for an unknown number and a wrong password; a run of failures locks the number for a while. */
 export async function passwordLogin(db: Kysely<Database>, request: PasswordLoginRequest): Promise<SignInData> {
   const { mobile, now } = request;
+  const member = await checkPasswordOf(db, mobile, request.password, now, msg.lockedOut);
+  if (!member) return refuse(msg.wrongLogin);
+  return signIn(db, member, request, now);
+}
+
+/**
+ * Checks a password of the member with this number under the sign-in failure limit (the same
+ * count, so guesses on another page do not get a budget of their own). Answers the member when
+ * it matches; null for a wrong password or an unknown number; refuses with `lockedMsg` while locked.
+ */
+export async function checkPasswordOf(
+  db: Kysely<Database>,
+  mobile: string,
+  password: string,
+  now: number,
+  lockedMsg: string,
+): Promise<MemberRow | null> {
   const attempt = await countAttempt(db, mobile, now);
-  if (Number(attempt.locked_until) > now || attempt.failures > MAX_LOGIN_FAILURES) return refuse(msg.lockedOut);
+  if (Number(attempt.locked_until) > now || attempt.failures > MAX_LOGIN_FAILURES) return refuse(lockedMsg);
 
   const member = await findMemberByMobile(db, mobile);
-  const matches = await verifyPassword(request.password, member?.password_hash);
+  const matches = await verifyPassword(password, member?.password_hash);
   if (!member || !matches) {
     if (attempt.failures >= MAX_LOGIN_FAILURES) {
       await db
@@ -58,10 +75,10 @@ export async function passwordLogin(db: Kysely<Database>, request: PasswordLogin
         .where('mobile', '=', mobile)
         .execute();
     }
-    return refuse(msg.wrongLogin);
+    return null;
   }
   await clearLoginFailures(db, mobile);
-  return signIn(db, member, request, now);
+  return member;
 }
 
 export async function clearLoginFailures(db: Kysely<Database>, mobile: string): Promise<void> {

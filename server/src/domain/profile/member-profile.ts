@@ -46,5 +46,7 @@ export async function memberProfile(
   const row = await findMemberById(db, id);
   if (!row) return refuse(profileMsg.noMember);
   const record = ownRecord(row, now, settings);
-  return row.id === callerId ? record : publicProfile(record);
+  // The settings page offers the old-password change only to members who have a password.
+  if (row.id === callerId) return { ...record, is_have_password: row.password_hash ? 1 : 0 };
+  return publicProfile(record);
 }

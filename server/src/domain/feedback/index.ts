@@ -1,0 +1,5 @@
+export { feedbackTypes } from './types.js';
+export { submitFeedback, thumbIds, type NewFeedback } from './submit.js';
+export { feedbackRecords } from './records.js';
+export { listFeedback, replyToFeedback, type FeedbackListRow } from './operators.js';
+export { feedbackMsg, BODY_MAX, CONTACT_MAX, PICTURES_MAX, REPLY_MAX, RECORDS_MAX } from './messages.js';

@@ -1,0 +1,22 @@
+/** Texts of the password and bound-number endpoints, as members read them. */
+export const securityMsg = {
+  noOldPassword: '请输入旧密码',
+  noNewPassword: '请输入新密码',
+  badNewPassword: '请输入字母加数字6-12位新密码',
+  sameAsOld: '新密码与旧密码一致，请重新输入',
+  noRepeat: '请输入确认新密码',
+  repeatDiffers: '新密码不一致，请重新输入',
+  wrongOldPassword: '旧密码错误',
+  noPasswordYet: '您还未设置登录密码，请通过手机号验证修改',
+  tooManyTries: '密码错误次数过多，请15分钟后再试',
+  changed: '密码修改成功',
+  notYourNumber: '手机号与当前绑定的手机号不一致',
+  checked: '验证成功',
+  badMobile: '请填写正确手机号码',
+  sameNumber: '新手机号与当前绑定的手机号相同',
+  numberTaken: '该手机号已被其他账号绑定',
+  checkFirst: '请先验证当前绑定的手机号',
+  badStep: '参数错误：step',
+  moved: '修改成功，请重新登录',
+  noMember: '账号不存在',
+} as const;

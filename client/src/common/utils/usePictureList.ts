@@ -1,0 +1,64 @@
+import { computed, ref } from 'vue';
+import type { UploadRecord } from '@contract/records';
+import { t } from '@/common/i18n';
+import { UploadImage } from '@/common/utils/UploadImage';
+import { platform } from '@/platform';
+import type { LocalFile } from '@/platform/types';
+
+/**
+ * The pictures a form collects: picked from the album or camera, uploaded one after another,
+ * previewed, and removed after the "确定要删除图片吗?" dialog. `count` is the limit.
+ */
+export function usePictureList(limit: number) {
+  const imgList = ref<UploadRecord[]>([]);
+  const count = ref(limit);
+  /** Pictures still uploading; they hold their places against the limit. */
+  const uploading = ref(0);
+  const room = computed(() => count.value - imgList.value.length - uploading.value);
+
+  async function choose(): Promise<void> {
+    if (room.value <= 0) return;
+    let files: LocalFile[];
+    try {
+      files = await platform().media.chooseImage({
+        count: room.value,
+        sourceType: ['album', 'camera'],
+        sizeType: ['original', 'compressed'],
+      });
+    } catch {
+      return;
+    }
+    const picked = files.slice(0, Math.max(0, room.value));
+    if (picked.length === 0) return;
+    uploading.value += picked.length;
+    new UploadImage(picked, {
+      complete: (records) => {
+        uploading.value -= picked.length;
+        imgList.value.push(...records);
+      },
+    });
+  }
+
+  function preview(position: number): void {
+    platform().media.previewImage(
+      imgList.value.map((picture) => picture.path),
+      position,
+    );
+  }
+
+  async function remove(position: number): Promise<void> {
+    const picture = imgList.value[position];
+    const confirmed = await platform().ui.confirm({
+      title: t('友情提示'),
+      content: t('确定要删除图片吗?'),
+      cancelText: t('取消'),
+      confirmText: t('确定'),
+    });
+    if (!confirmed) return;
+    // The list may have changed while the dialog was open: remove that very picture.
+    const at = imgList.value.indexOf(picture);
+    if (at >= 0) imgList.value.splice(at, 1);
+  }
+
+  return { imgList, count, uploading, room, choose, preview, remove };
+}

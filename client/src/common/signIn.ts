@@ -1,3 +1,4 @@
+import { Codes, type Envelope } from '@contract/envelope';
 import type { Member } from '@contract/records';
 import { platform } from '@/platform';
 import { USER_ID, USER_INFO, USER_TOKEN, store } from '@/store';
@@ -43,4 +44,9 @@ export function memberOf(data: unknown): Member | null {
   if (!data || typeof data !== 'object') return null;
   const info = (data as { userinfo?: unknown }).userinfo;
   return info && typeof info === 'object' ? (info as Member) : null;
+}
+
+/** The member of an accepted sign-in answer (`code` 1 with a `userinfo`), or null. */
+export function signedInMember(answer: Envelope): Member | null {
+  return answer.code === Codes.ok ? memberOf(answer.data) : null;
 }

@@ -55,9 +55,7 @@ export function useCodeButton(use: CodeUse, source: CodeButtonSource): CodeButto
     code_id: 0,
     get label(): string {
       if (use.countdown.style === 'R') return state.getCodeText;
-      if (state.beginning) return `${state.time}${t(use.countdown.suffix)}`;
-      if (state.verCodeBtnLoading && use.sendingLabel) return t(use.sendingLabel);
-      return t(use.idleLabel);
+      return state.beginning ? `${state.time}${t(use.countdown.suffix)}` : t(use.idleLabel);
     },
     tap,
   });
@@ -129,7 +127,7 @@ export function useCodeButton(use: CodeUse, source: CodeButtonSource): CodeButto
     state.verCodeBtnLoading = true;
     if (use.countdown.style === 'R') {
       state.getCodeisWaiting = true;
-      if (use.sendingLabel) state.getCodeText = t(use.sendingLabel);
+      if (use.countdown.sendingLabel) state.getCodeText = t(use.countdown.sendingLabel);
     }
     let answer;
     try {
@@ -157,7 +155,7 @@ export function useCodeButton(use: CodeUse, source: CodeButtonSource): CodeButto
     }
     platform().ui.toast(answer.msg);
     if (use.countdown.style === 'R') {
-      state.getCodeText = t(use.countdown.failLabel);
+      state.getCodeText = t(use.countdown.idleAfter);
       state.getCodeisWaiting = false;
     }
   }

@@ -9,8 +9,11 @@ export type CodePurpose = 1 | 2 | 3 | 5;
 export type CodeCountdown =
   /** The counter and a suffix, 60 down to 1, then idle. */
   | { style: 'S'; suffix: string }
-  /** "重新获取(n)": (60) for two seconds, then (59) to (1), then the idle-after label. */
-  | { style: 'R'; idleAfter: string; failLabel: string; firstLabelFixed: boolean };
+  /**
+   * "重新获取(n)": (60) for two seconds, then (59) to (1), then the idle-after label, which a
+   * refused request also restores. `sendingLabel` stands while the request is in flight.
+   */
+  | { style: 'R'; idleAfter: string; firstLabelFixed: boolean; sendingLabel?: string };
 
 export type CodeSuccessToast = { kind: 'text'; text: string } | { kind: 'msg' } | { kind: 'none' };
 
@@ -26,8 +29,6 @@ export interface CodeUse {
   lookUpNumberToasts: boolean;
   hideKeyboard: boolean;
   idleLabel: string;
-  /** Label while the request is in flight, where the button has no spinner. */
-  sendingLabel?: string;
   countdown: CodeCountdown;
   success: CodeSuccessToast;
   /** Body fields the page supplies besides `mobile` and `type`; missing ones go as "". */
@@ -95,8 +96,7 @@ export const codeUses = {
     lookUpNumberToasts: true,
     hideKeyboard: true,
     idleLabel: '获取验证码',
-    sendingLabel: '发送中...',
-    countdown: { style: 'R', idleAfter: '获取验证码', failLabel: '获取验证码', firstLabelFixed: true },
+    countdown: { style: 'R', idleAfter: '获取验证码', firstLabelFixed: true, sendingLabel: '发送中...' },
     success: { kind: 'text', text: '请注意查收' },
   },
   changePhone: {
@@ -108,7 +108,7 @@ export const codeUses = {
     lookUpNumberToasts: true,
     hideKeyboard: true,
     idleLabel: '获取验证码',
-    countdown: { style: 'R', idleAfter: '获取短信验证码', failLabel: '获取短信验证码', firstLabelFixed: false },
+    countdown: { style: 'R', idleAfter: '获取短信验证码', firstLabelFixed: false },
     success: { kind: 'text', text: '请注意查收' },
   },
 } as const satisfies Record<string, CodeUse>;

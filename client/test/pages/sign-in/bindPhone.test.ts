@@ -91,6 +91,9 @@ describe('bind phone', () => {
     const { wrapper } = await mountPage(BindPhone, { query });
     await fillAll(wrapper, valid);
     await tap(wrapper, '确定');
+    // Unlike the other sign-in forms, this button keeps its text and shows no spinner.
+    expect(wrapper.find('.van-button--loading').exists()).toBe(false);
+    expect(wrapper.find('.sign-in__submit').text()).toBe('确定');
     await wrapper.find('.sign-in__submit').trigger('click');
     await settle();
     expect(t.api.callsOf('postLoginByWechat')).toHaveLength(1);

@@ -8,6 +8,7 @@ import {
   DEFAULT_COVER_PATH,
   FEED_TYPES,
   FeedType,
+  LIST_ROWS_DEFAULT,
   LIST_ROWS_MAX,
   NOBODY,
   PAGE_MAX,
@@ -25,7 +26,6 @@ import {
 
 const feedType = f.oneOf(FEED_TYPES, msg.badType);
 const contentId = f.id(msg.notFound);
-const DEFAULT_LIST_ROWS = 15;
 
 interface HomeListFields {
   type: number | string;
@@ -64,7 +64,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const page = await homeList(db, settings, who, type, {
         isHome: toInt(body.is_home) === 1,
         page: toInt(body.page, 1),
-        listRows: toInt(body.list_rows, DEFAULT_LIST_ROWS),
+        listRows: toInt(body.list_rows, LIST_ROWS_DEFAULT),
         categoryId: categoryId > 0 ? categoryId : null,
       });
       return ok(page);

@@ -3,7 +3,7 @@ import type { Deps } from '../deps.js';
 import { defineEndpoint } from '../http/endpoint.js';
 import { f, toInt, type FieldSchema } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { LIST_ROWS_MAX, PAGE_MAX, ReleaseKind, msg, viewerOf } from '../domain/content/index.js';
+import { LIST_ROWS_DEFAULT, LIST_ROWS_MAX, PAGE_MAX, ReleaseKind, msg, viewerOf } from '../domain/content/index.js';
 import {
   COMPANY_MAX,
   DESC_MAX,
@@ -22,8 +22,6 @@ import {
   type ProfileChange,
 } from '../domain/profile/index.js';
 
-const DEFAULT_LIST_ROWS = 15;
-
 interface PageFields {
   page?: number | string;
   list_rows?: number | string;
@@ -36,7 +34,7 @@ const pageFields: Record<string, FieldSchema> = {
 
 const pageQuery = (body: PageFields): PageQuery => ({
   page: toInt(body.page, 1),
-  listRows: toInt(body.list_rows, DEFAULT_LIST_ROWS),
+  listRows: toInt(body.list_rows, LIST_ROWS_DEFAULT),
 });
 
 const userId = (value: unknown): number | null => {

@@ -6,6 +6,12 @@ import { LIST_ROWS, usePagedList } from '@/common/paging/usePagedList';
 /** Index of the activity tab in the tab strip. */
 export const ACTIVITY_TAB = 1;
 
+/** The page a card opens: `opportunityPage` for an opportunity (type 1), else `shortVideoPage`. */
+export function activityLink(opportunityPage: string, shortVideoPage: string): (entry: ActivityEntry) => string {
+  return (entry) =>
+    `${Number(entry.type) === 1 ? opportunityPage : shortVideoPage}?id=${encodeURIComponent(String(entry.id))}`;
+}
+
 /**
  * The state of a profile-and-activity page: the member's record, the two tabs and the
  * activity list, paged by the common rule. `activityTitle` names the second tab.

@@ -1,9 +1,22 @@
-/** What a feed request asks for, checked by the endpoint. */
-export interface FeedQuery {
-  isHome: boolean;
+import type { Page } from '../../../../contract/records.js';
+
+/** Which page of a list, checked by the endpoint. */
+export interface PageQuery {
   page: number;
   listRows: number;
+}
+
+/** What a feed request asks for, checked by the endpoint. */
+export interface FeedQuery extends PageQuery {
+  isHome: boolean;
   categoryId: number | null;
 }
 
-export const offsetOf = (query: FeedQuery): number => (query.page - 1) * query.listRows;
+export const offsetOf = (query: PageQuery): number => (query.page - 1) * query.listRows;
+
+/** The page object every paged list answers with. */
+export const pageOf = <T>(items: T[], query: PageQuery): Page<T> => ({
+  data: items,
+  current_page: query.page,
+  per_page: query.listRows,
+});

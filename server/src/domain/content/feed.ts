@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { EnterpriseItem, LinkItem, OpportunityItem, Page, ShortVideoItem } from '../../../../contract/records.js';
 import { FeedType } from './kinds.js';
-import type { FeedQuery } from './feed-query.js';
+import { pageOf, type FeedQuery } from './feed-query.js';
 import { enterpriseFeed, linkFeed } from './entries.js';
 import { opportunityFeed, shortVideoFeed } from './release-feed.js';
 import type { Viewer } from './viewer.js';
@@ -29,5 +29,5 @@ export async function homeList(
         : type === FeedType.opportunity
           ? await opportunityFeed(db, settings, viewer, query)
           : await shortVideoFeed(db, settings, query);
-  return { data: items, current_page: query.page, per_page: query.listRows };
+  return pageOf(items, query);
 }

@@ -1,4 +1,13 @@
-export { FeedType, FEED_TYPES, ReleaseKind, ReviewStatus, EntryType, PAGE_MAX, LIST_ROWS_MAX } from './kinds.js';
+export {
+  FeedType,
+  FEED_TYPES,
+  ReleaseKind,
+  ReviewStatus,
+  EntryType,
+  PAGE_MAX,
+  LIST_ROWS_MAX,
+  LIST_ROWS_DEFAULT,
+} from './kinds.js';
 export { msg } from './messages.js';
 export { homeList } from './feed.js';
 export type { FeedQuery } from './feed-query.js';

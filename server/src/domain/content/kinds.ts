@@ -22,3 +22,5 @@ export const releaseKindOfFeed = (type: FeedType): ReleaseKind | null =>
 
 export const PAGE_MAX = 10000;
 export const LIST_ROWS_MAX = 50;
+/** Rows of a page when the request names none. */
+export const LIST_ROWS_DEFAULT = 15;

@@ -1,16 +1,2 @@
-import type { Page } from '../../../../contract/records.js';
-
-/** Which page of a list, checked by the endpoint. */
-export interface PageQuery {
-  page: number;
-  listRows: number;
-}
-
-export const offsetOf = (query: PageQuery): number => (query.page - 1) * query.listRows;
-
-/** The page object the feeds answer too. */
-export const pageOf = <T>(items: T[], query: PageQuery): Page<T> => ({
-  data: items,
-  current_page: query.page,
-  per_page: query.listRows,
-});
+// The personal-centre lists page by the feeds' rule.
+export { offsetOf, pageOf, type PageQuery } from '../content/feed-query.js';

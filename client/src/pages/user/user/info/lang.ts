@@ -1,6 +1,6 @@
 import type { LangTable } from '@/common/i18n';
 
-// Row labels other than "头像" and the industry row's "点击选择" are fixed on the page.
+// Row labels other than "头像", and the industry row's "点击选择", are fixed on the page.
 export default {
   zh: {
     头像: '头像',

@@ -2,6 +2,7 @@ import { approveRelease, pendingReleases, rejectRelease, REASON_MAX } from '../d
 import { ReleaseKind } from '../domain/content/kinds.js';
 import { formatTime } from '../domain/format.js';
 import { idArg, UsageError } from './args.js';
+import { printTable } from './table.js';
 import { Exit, type AdminCommand } from './types.js';
 
 const KIND_NAMES: Record<number, string> = {
@@ -32,21 +33,16 @@ export const releaseCommands: AdminCommand[] = [
         io.out('No releases are waiting for review.');
         return Exit.ok;
       }
-      const idWidth = Math.max(2, ...rows.map((row) => String(row.id).length));
-      const mobileWidth = Math.max(6, ...rows.map((row) => row.mobile.length));
-      const line = (id: string, kind: string, mobile: string, created: string, content: string) =>
-        `${id.padEnd(idWidth)}  ${kind.padEnd(11)}  ${mobile.padEnd(mobileWidth)}  ${created.padEnd(16)}  ${content}`;
-      io.out(line('ID', 'KIND', 'MOBILE', 'CREATED', 'CONTENT'));
-      for (const row of rows)
-        io.out(
-          line(
-            String(row.id),
-            KIND_NAMES[row.kind] ?? String(row.kind),
-            row.mobile,
-            formatTime(row.createdAt, settings),
-            preview(row.content),
-          ),
-        );
+      printTable(io, [
+        ['ID', 'KIND', 'MOBILE', 'CREATED', 'CONTENT'],
+        ...rows.map((row) => [
+          String(row.id),
+          KIND_NAMES[row.kind] ?? String(row.kind),
+          row.mobile,
+          formatTime(row.createdAt, settings),
+          preview(row.content),
+        ]),
+      ]);
       io.out(`${rows.length} ${rows.length === 1 ? 'release is' : 'releases are'} waiting for review.`);
       return Exit.ok;
     },

@@ -14,20 +14,22 @@ import {
   sendShortVideo,
 } from '../domain/publishing/index.js';
 
-const uploadId = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-  ],
-};
+/** How many upload ids is the rule's to judge; this only keeps a list sane. */
+const IDS_MAX = 50;
 
-/** A list of upload ids; how many is the rule's to judge, this only keeps it sane. */
-const idArray = (items: Record<string, unknown>, msg: string): FieldSchema => ({
+/** The video: an upload id, or the claim an anonymous upload was answered with. */
+const videoIds: FieldSchema = {
   type: 'array',
-  maxItems: 50,
-  items,
-  msg,
-});
+  maxItems: IDS_MAX,
+  items: {
+    anyOf: [
+      { type: 'integer', minimum: 1 },
+      { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+      { type: 'string', pattern: CLAIM_PATTERN },
+    ],
+  },
+  msg: pubMsg.badVideo,
+};
 
 const optionalReleaseId = (value: unknown): number | null => {
   const id = toInt(value, 0);
@@ -56,7 +58,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     fields: {
       category_id: f.id(pubMsg.badCategory),
       content: f.text({ max: CONTENT_MAX, msg: pubMsg.longContent }),
-      pics: idArray(uploadId, pubMsg.badPictures),
+      pics: f.idList({ min: 0, max: IDS_MAX, msg: pubMsg.badPictures }),
       id: f.optionalId(pubMsg.notFound),
     },
     required: ['category_id'],
@@ -78,7 +80,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'member',
     fields: {
       content: f.text({ max: TITLE_MAX, msg: pubMsg.longTitle }),
-      video: idArray({ anyOf: [...uploadId.anyOf, { type: 'string', pattern: CLAIM_PATTERN }] }, pubMsg.badVideo),
+      video: videoIds,
       id: f.optionalId(pubMsg.notFound),
     },
     handler: async ({ body, caller }) => {

@@ -17,14 +17,18 @@ export interface UploadRequest {
   timeoutMs?: number;
 }
 
-/** The first stored file of an upload answer, when the answer holds a usable one. */
-export function firstUpload(data: unknown): UploadRecord | null {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
-  if (first === null || typeof first !== 'object') return null;
-  const { id, path } = first as Partial<UploadRecord>;
+/** An Upload record that can be shown and sent again: a non-empty id and path; null otherwise. */
+export function uploadRecordOf(value: unknown): UploadRecord | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { id, path } = value as Partial<UploadRecord>;
   if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null;
   if (typeof path !== 'string' || path === '') return null;
   return { id, path };
+}
+
+/** The first stored file of an upload answer, when the answer holds a usable one. */
+export function firstUpload(data: unknown): UploadRecord | null {
+  return uploadRecordOf(Array.isArray(data) ? data[0] : undefined);
 }
 
 /**

@@ -6,7 +6,7 @@ import { refuse } from '../../http/envelope.js';
 import { formatTimeWithSeconds } from '../format.js';
 import { extendMembership } from '../membership/extend.js';
 import { vipMsg } from '../membership/messages.js';
-import { closeAttempts, payableOrder } from './orders.js';
+import { closeAttempts, markPaid, payableOrder } from './orders.js';
 import { checkPayPassword, takeBalance } from './wallet.js';
 import { PAY_TYPE_NAMES, payMsg } from './messages.js';
 
@@ -25,20 +25,7 @@ export async function payFromBalance(
   const order = await payableOrder(db, memberId, orderSn, now);
   await checkPayPassword(db, memberId, password, now);
   await db.transaction().execute(async (trx) => {
-    const paid = await trx
-      .updateTable('vip_orders')
-      .set({
-        status: 'paid',
-        pay_type: 'balance',
-        balance_cents: order.amount_cents,
-        paid_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', order.id)
-      .where('status', '=', 'pending')
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) === 0) {
+    if (!(await markPaid(trx, order.id, { pay_type: 'balance', balance_cents: order.amount_cents }, now))) {
       const current = await trx.selectFrom('vip_orders').select('status').where('id', '=', order.id).executeTakeFirst();
       return refuse(current?.status === 'paid' ? vipMsg.orderPaid : vipMsg.orderExpired);
     }

@@ -4,9 +4,9 @@ import type { Settings } from '../../settings.js';
 import type { ConfirmationOutcomeValue } from '../../db/tables/payments.js';
 import type { PaymentAdapters, ProviderName, VerifiedNotification } from '../../adapters/payment/index.js';
 import { extendMembership } from '../membership/extend.js';
-import { closeAttempts, type OrderRow } from './orders.js';
+import { closeAttempts, closeOpenAttempt, markPaid, type OrderRow } from './orders.js';
 import { closeAttempt, type AttemptRow } from './provider-pay.js';
-import { releaseBalance, takeBalance } from './wallet.js';
+import { takeBalance } from './wallet.js';
 
 /** A verified notification that does not fit what we handed over: refused, not acknowledged. */
 export class ConfirmationRefused extends Error {}
@@ -47,13 +47,7 @@ async function record(
 
 /** Money that cannot be applied: the attempt stops holding balance, an order past its time is cancelled. */
 async function setAside(trx: Kysely<Database>, attempt: AttemptRow, order: OrderRow, now: number) {
-  const closed = await trx
-    .updateTable('payment_attempts')
-    .set({ status: 'closed', updated_at: now })
-    .where('id', '=', attempt.id)
-    .where('status', '=', 'started')
-    .executeTakeFirst();
-  if (Number(closed.numUpdatedRows) === 1) await releaseBalance(trx, order.member_id, attempt.balance_cents, now);
+  await closeOpenAttempt(trx, attempt, order.member_id, now);
   const cancelled = await trx
     .updateTable('vip_orders')
     .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
@@ -78,21 +72,17 @@ async function apply(
     .select('status')
     .where('id', '=', attempt.id)
     .executeTakeFirstOrThrow();
-  const paid = await trx
-    .updateTable('vip_orders')
-    .set({
-      status: 'paid',
+  const paid = await markPaid(
+    trx,
+    order.id,
+    {
       pay_type: attempt.balance_cents > 0 ? 'mix' : attempt.method,
       balance_cents: attempt.balance_cents,
       paid_attempt_id: attempt.id,
-      paid_at: now,
-      updated_at: now,
-    })
-    .where('id', '=', order.id)
-    .where('status', '=', 'pending')
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) === 0) return false;
+    },
+    now,
+  );
+  if (!paid) return false;
   const fromReserved = held.status === 'started';
   if (!(await takeBalance(trx, order.member_id, attempt.balance_cents, now, fromReserved))) throw new NotApplicable();
   await trx

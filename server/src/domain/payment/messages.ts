@@ -10,7 +10,6 @@ export const payMsg = {
   mixUseBalance: '余额充足，请直接使用余额支付',
   methodClosed: '该支付方式暂未开放',
   providerDown: '支付服务繁忙，请稍后再试',
-  paidName: '余额支付',
 } as const;
 
 /** The methods as members read them. */

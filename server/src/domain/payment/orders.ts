@@ -7,6 +7,39 @@ import { releaseBalance } from './wallet.js';
 
 export type OrderRow = Selectable<VipOrdersTable>;
 
+/** Gives up one attempt if it still waits for its provider, and frees its balance part. */
+export async function closeOpenAttempt(
+  trx: Kysely<Database>,
+  attempt: { id: number; balance_cents: number },
+  memberId: number,
+  now: number,
+): Promise<void> {
+  const result = await trx
+    .updateTable('payment_attempts')
+    .set({ status: 'closed', updated_at: now })
+    .where('id', '=', attempt.id)
+    .where('status', '=', 'started')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) await releaseBalance(trx, memberId, attempt.balance_cents, now);
+}
+
+/** Pending → paid while the order is within its time; false when it no longer was. */
+export async function markPaid(
+  trx: Kysely<Database>,
+  orderId: number,
+  paid: Pick<OrderRow, 'pay_type' | 'balance_cents'> & Partial<Pick<OrderRow, 'paid_attempt_id'>>,
+  now: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('vip_orders')
+    .set({ ...paid, status: 'paid', paid_at: now, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /**
  * Gives up the order's attempts still waiting for their provider and frees their balance parts.
  * A confirmation that comes for one later is still honoured or refunded.
@@ -19,15 +52,7 @@ export async function closeAttempts(trx: Kysely<Database>, order: OrderRow, now:
     .where('status', '=', 'started')
     .where('id', '!=', exceptId)
     .execute();
-  for (const attempt of open) {
-    const result = await trx
-      .updateTable('payment_attempts')
-      .set({ status: 'closed', updated_at: now })
-      .where('id', '=', attempt.id)
-      .where('status', '=', 'started')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) await releaseBalance(trx, order.member_id, attempt.balance_cents, now);
-  }
+  for (const attempt of open) await closeOpenAttempt(trx, attempt, order.member_id, now);
 }
 
 /** Cancels one order whose payable time is over, with its attempts; false when it was not due. */

@@ -6,8 +6,8 @@ import type { PaymentAdapters, PayMethodName } from '../../adapters/payment/inde
 import { refuse } from '../../http/envelope.js';
 import { vipMsg } from '../membership/messages.js';
 import { yuan } from '../membership/money.js';
-import { closeAttempts, payableOrder } from './orders.js';
-import { checkPayPassword, releaseBalance, reserveBalance, walletOf } from './wallet.js';
+import { closeAttempts, closeOpenAttempt, payableOrder } from './orders.js';
+import { checkPayPassword, reserveBalance, walletOf } from './wallet.js';
 import { payMsg } from './messages.js';
 
 export type AttemptRow = Selectable<PaymentAttemptsTable>;
@@ -26,15 +26,7 @@ export interface ProviderPayRequest {
 
 /** Gives up one attempt still waiting and frees its balance part. */
 export async function closeAttempt(db: Kysely<Database>, attempt: AttemptRow, memberId: number, now: number) {
-  await db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('payment_attempts')
-      .set({ status: 'closed', updated_at: now })
-      .where('id', '=', attempt.id)
-      .where('status', '=', 'started')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) await releaseBalance(trx, memberId, attempt.balance_cents, now);
-  });
+  await db.transaction().execute((trx) => closeOpenAttempt(trx, attempt, memberId, now));
 }
 
 /**

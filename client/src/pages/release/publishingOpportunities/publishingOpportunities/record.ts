@@ -1,4 +1,5 @@
 import type { Id, OpportunityDetails, UploadRecord } from '@contract/records';
+import { uploadRecordOf } from '@/common/utils/uploadFile';
 
 /** The category the page publishes under: what "sjfl" holds, at least `id` and `name`. */
 export interface ChosenCategory {
@@ -7,7 +8,8 @@ export interface ChosenCategory {
   [extra: string]: unknown;
 }
 
-const isId = (value: unknown): value is Id => (typeof value === 'number' || typeof value === 'string') && value !== '';
+export const isId = (value: unknown): value is Id =>
+  (typeof value === 'number' || typeof value === 'string') && value !== '';
 
 /**
  * The pictures of a release taken for re-submission: `pics` and `pics_id` pairwise by position.
@@ -16,12 +18,9 @@ const isId = (value: unknown): value is Id => (typeof value === 'number' || type
 export function picturesOf(record: Partial<OpportunityDetails>): UploadRecord[] {
   const paths: unknown[] = Array.isArray(record.pics) ? record.pics : [];
   const ids: unknown[] = Array.isArray(record.pics_id) ? record.pics_id : [];
-  const pictures: UploadRecord[] = [];
-  paths.forEach((path, position) => {
-    const id = ids[position];
-    if (typeof path === 'string' && path !== '' && isId(id)) pictures.push({ id, path });
-  });
-  return pictures;
+  return paths
+    .map((path, position) => uploadRecordOf({ path, id: ids[position] }))
+    .filter((picture): picture is UploadRecord => picture !== null);
 }
 
 /** The release's category as the page and "sjfl" keep it; null when the record names none. */

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { adminOn } from './fixtures/admin.js';
 import { runAdmin } from '../src/admin/cli.js';
 import { preview } from '../src/admin/releases.js';
 import { publishingService, type PublishingService } from './fixtures/publishing.js';
@@ -16,16 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-/** Runs an operators' command on the test database; answers its exit code and what it printed. */
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    io: { out: (line) => out.push(line), err: (line) => err.push(line) },
-    context: { db: s.db, settings: s.settings, now: s.clock.now },
-  });
-  return { code, out, err };
-}
+const admin = adminOn(() => ({ db: s.db, settings: s.settings, now: s.clock.now }));
 
 describe('releases pending', () => {
   it('should list releases under review only, oldest submission first, with kind, mobile, time and text', async () => {

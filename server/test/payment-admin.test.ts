@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/cli.js';
+import { adminOn } from './fixtures/admin.js';
 import { verifyPassword } from '../src/domain/accounts/passwords.js';
 import { paymentService, PAY_PASSWORD, type PaymentService } from './fixtures/payment.js';
 
@@ -9,15 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    io: { out: (line) => out.push(line), err: (line) => err.push(line) },
-    context: { db: s.db, settings: s.settings, now: s.clock.now },
-  });
-  return { code, out, err };
-}
+const admin = adminOn(() => ({ db: s.db, settings: s.settings, now: s.clock.now }));
 
 describe('members pay-password', () => {
   it('should keep only a hash of the six digits, and lift a lock of wrong tries', async () => {

@@ -145,11 +145,12 @@ describe('bussinessDelete', () => {
     const before = await s.release(theirs);
     const media = await s.media(theirs);
 
-    expect(await remove(theirs)).toEqual({ code: 0, msg: '无权操作该内容' });
+    // Answered as if the release did not exist, so its id tells nothing.
+    expect(await remove(theirs)).toEqual({ code: 0, msg: '内容不存在或已下架' });
     const pic = await s.picture(me.token);
     expect(
       await s.call('sendOpportunity', { id: theirs, category_id: category, content: '改了', pics: [pic] }, me.token),
-    ).toEqual({ code: 0, msg: '无权操作该内容' });
+    ).toEqual({ code: 0, msg: '内容不存在或已下架' });
 
     expect(await s.release(theirs)).toEqual(before);
     expect(await s.media(theirs)).toEqual(media);

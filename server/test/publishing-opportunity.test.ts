@@ -135,7 +135,7 @@ describe('re-submitting an opportunity', () => {
     [
       'another member’s release',
       async () => s.rows.release({ memberId: (await s.rows.member()).id, categoryId: category }),
-      '无权操作该内容',
+      '内容不存在或已下架',
     ],
     [
       'a short video',

@@ -148,7 +148,7 @@ describe('re-submitting a short video', () => {
     [
       'another member’s short video',
       async () => s.rows.release({ memberId: (await s.rows.member()).id, kind: 2, media: 1 }),
-      '无权操作该内容',
+      '内容不存在或已下架',
     ],
     [
       'an opportunity',

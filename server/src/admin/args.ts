@@ -1,3 +1,4 @@
+import { ID_MAX, isIdText } from '../http/fields.js';
 import type { AdminArgs } from './types.js';
 
 export class UsageError extends Error {}
@@ -37,6 +38,7 @@ export function parseArgs(argv: readonly string[], declared: Record<string, 'val
 
 /** A release (or other record) id as typed by an operator. */
 export function idArg(text: string | undefined, what = 'id'): number {
-  if (!text || !/^[1-9][0-9]{0,15}$/.test(text)) throw new UsageError(`${what} must be a positive whole number`);
+  if (!text || !/^[1-9][0-9]*$/.test(text)) throw new UsageError(`${what} must be a positive whole number`);
+  if (!isIdText(text)) throw new UsageError(`${what} must be at most ${ID_MAX}`);
   return Number(text);
 }

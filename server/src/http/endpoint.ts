@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceApi, API_PREFIX, type EndpointName } from '../../../contract/endpoints.js';
 import type { Envelope } from '../../../contract/envelope.js';
-import type { FieldSchema } from './fields.js';
+import { fieldWithNul, type FieldSchema } from './fields.js';
 import { Refusal, fail } from './envelope.js';
 
 export type Auth = 'none' | 'optional' | 'member';
@@ -67,17 +67,20 @@ export function defineEndpoint<B = Record<string, unknown>>(
     schema: method === 'GET' ? { querystring: schema } : { body: schema },
     attachValidation: true,
     handler: async (request, reply) => {
+      const refuseField = (field: string) =>
+        fail(fields[field]?.msg ?? spec.invalidMsg ?? (field ? `参数错误：${field}` : '参数错误'));
       if (request.validationError) {
         const first = request.validationError.validation?.[0] as Parameters<typeof fieldOfError>[0] | undefined;
-        const field = first ? fieldOfError(first) : '';
-        const msg = fields[field]?.msg ?? spec.invalidMsg ?? (field ? `参数错误：${field}` : '参数错误');
-        return fail(msg);
+        return refuseField(first ? fieldOfError(first) : '');
       }
+      const input = (method === 'GET' ? request.query : request.body) ?? {};
+      const withNul = fieldWithNul(input);
+      if (withNul !== null) return refuseField(withNul);
       const raw = request.headers['user-token'];
       const token = typeof raw === 'string' ? raw.trim() : '';
       const memberId = spec.auth === 'none' || !token ? null : await identify(token);
       if (spec.auth === 'member' && memberId === null) return fail(NOT_SIGNED_IN);
-      const body = ((method === 'GET' ? request.query : request.body) ?? {}) as B;
+      const body = input as B;
       try {
         return await spec.handler({ body, caller: { memberId, token }, request, reply });
       } catch (error) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import type { ReleaseSubmitted } from '../../../contract/records.js';
 import { defineEndpoint } from '../http/endpoint.js';
-import { f, toInt, type FieldSchema } from '../http/fields.js';
+import { f, idForms, toInt, type FieldSchema } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { CLAIM_PATTERN } from '../domain/uploads/index.js';
 import {
@@ -22,11 +22,7 @@ const videoIds: FieldSchema = {
   type: 'array',
   maxItems: IDS_MAX,
   items: {
-    anyOf: [
-      { type: 'integer', minimum: 1 },
-      { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-      { type: 'string', pattern: CLAIM_PATTERN },
-    ],
+    anyOf: [...idForms, { type: 'string', pattern: CLAIM_PATTERN }],
   },
   msg: pubMsg.badVideo,
 };

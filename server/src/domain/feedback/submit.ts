@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../http/envelope.js';
+import { isIdText } from '../../http/fields.js';
 import { ownUploads } from '../uploads/index.js';
 import { BODY_MAX, CONTACT_MAX, PICTURES_MAX, feedbackMsg } from './messages.js';
 
@@ -14,13 +15,12 @@ export interface NewFeedback {
   now: number;
 }
 
-const THUMB = /^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15})*$/;
-
 /** The screenshot ids of a `thumb` text, in order and once each. */
 export function thumbIds(thumb: string): number[] {
   if (thumb === '') return [];
-  if (!THUMB.test(thumb)) return refuse(feedbackMsg.badPictures);
-  const ids = [...new Set(thumb.split(',').map(Number))];
+  const texts = thumb.split(',');
+  if (!texts.every(isIdText)) return refuse(feedbackMsg.badPictures);
+  const ids = [...new Set(texts.map(Number))];
   if (ids.length > PICTURES_MAX) refuse(feedbackMsg.tooManyPictures);
   return ids;
 }

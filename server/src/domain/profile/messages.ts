@@ -17,7 +17,6 @@ export const profileMsg = {
   badKind: '类型参数错误',
   badStatus: '状态参数错误',
   notFound: '内容不存在或已下架',
-  notYours: '无权操作该内容',
 } as const;
 
 export const NICKNAME_MAX = 20;

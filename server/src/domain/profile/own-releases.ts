@@ -62,14 +62,7 @@ export async function ownReleases(
  */
 export async function deleteOwnRelease(db: Kysely<Database>, memberId: number, id: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('releases')
-      .select('member_id')
-      .where('id', '=', id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!row) refuse(profileMsg.notFound);
-    else if (row.member_id !== memberId) refuse(profileMsg.notYours);
+    // Another member's release answers as a missing one: nobody learns which ids exist.
     const updated = await trx
       .updateTable('releases')
       .set({ deleted_at: now, updated_at: now })
@@ -77,7 +70,6 @@ export async function deleteOwnRelease(db: Kysely<Database>, memberId: number, i
       .where('member_id', '=', memberId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    // Deleted from another device in the meantime.
     if (Number(updated.numUpdatedRows) === 0) refuse(profileMsg.notFound);
     await trx.deleteFrom('collections').where('release_id', '=', id).execute();
   });

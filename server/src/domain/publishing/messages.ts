@@ -18,7 +18,6 @@ export const pubMsg = {
   videoGone: '视频已失效，请重新上传',
   notAVideo: '请上传视频文件',
   notFound: '内容不存在或已下架',
-  notYours: '无权操作该内容',
   notAnOpportunity: '该内容不是商机，不能按商机重新发布',
   notAShortVideo: '该内容不是短视频，不能按短视频重新发布',
 } as const;

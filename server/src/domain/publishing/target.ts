@@ -22,12 +22,13 @@ export async function resubmitTarget(
 ): Promise<Target> {
   const row = await db
     .selectFrom('releases')
-    .select(['id', 'member_id', 'kind', 'cover_upload_id'])
+    .select(['id', 'kind', 'cover_upload_id'])
     .where('id', '=', id)
+    // Another member's release answers as a missing one: nobody learns which ids exist.
+    .where('member_id', '=', memberId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!row) return refuse(pubMsg.notFound);
-  if (row.member_id !== memberId) return refuse(pubMsg.notYours);
   if (row.kind !== kind)
     return refuse(kind === ReleaseKind.opportunity ? pubMsg.notAnOpportunity : pubMsg.notAShortVideo);
   const media = await db

@@ -1,5 +1,11 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, signInAs, topPage } from './support';
+import { admin, pendingReleaseId } from './admin';
+import { freshMobile } from './sms';
+import { appUrl, callApi, registerAndSignIn, signInAs, topPage, uploadAs } from './support';
+
+const media = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/demo/media');
 
 const HOME = 'pages/tab/home/shopindex/index';
 
@@ -77,4 +83,50 @@ test('a web link opens in the link page', async ({ page, context }) => {
   await first.click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/webview/wailian');
   await expect(topPage(page).locator('iframe')).toHaveAttribute('src', /^https?:\/\//);
+});
+
+/** Where "全文" stands against the text block of the item: its lines, and the marker's box. */
+async function markerPlace(page: Page, text: string) {
+  const item = topPage(page).locator('.bc-item', { hasText: text.slice(0, 12) });
+  return item.locator('.opportunity-text__body').evaluate((body) => {
+    const box = body.getBoundingClientRect();
+    const line = parseFloat(getComputedStyle(body).lineHeight);
+    const marker = body.querySelector('.opportunity-text__more')?.getBoundingClientRect();
+    return {
+      lines: Math.round(box.height / line),
+      marker: marker && {
+        onLastLine: marker.top >= box.bottom - line - 1 && marker.bottom <= box.bottom + 1,
+        inside: marker.left >= box.left && marker.right <= box.right + 1,
+      },
+    };
+  });
+}
+
+test('"全文" ends the third line of a cut text in the business circle at every phone width', async ({
+  page,
+  context,
+}) => {
+  // A member without membership publishes a text far longer than three lines.
+  const me = await registerAndSignIn(context, freshMobile());
+  const long = `长文测试${Date.now()}：专注精密五金加工，面向全国寻找长期合作的采购商与渠道代理商，产品涵盖冲压件、车削件、紧固件以及各类非标定制件，可按图纸打样，支持小批量试单，交期稳定，质量可追溯，欢迎来电洽谈。`;
+  const picture = await uploadAs(me.token, path.join(media, 'enterprise-02.jpg'), 'image/jpeg');
+  const categories = await callApi<Array<{ id: number }>>('/v1/6161018f99a50', { type: 3 });
+  const sent = await callApi(
+    '/v1/61613284119dc',
+    { category_id: categories.data![0].id, content: long, pics: [picture], id: '' },
+    me.token,
+  );
+  expect(sent.code).toBe(1);
+  admin('releases', 'approve', String(pendingReleaseId(long.slice(0, 12))));
+
+  const short = '承接厂房钢结构加工与安装';
+  await page.setViewportSize({ width: 320, height: 812 });
+  await page.goto(appUrl('#/pages/index/businessCircle/businessCircle/index'));
+  await expect(topPage(page).locator('.bc-item', { hasText: long.slice(0, 12) })).toBeVisible();
+  for (const width of [320, 375, 414]) {
+    await page.setViewportSize({ width, height: 812 });
+    await expect.poll(() => markerPlace(page, long)).toEqual({ lines: 3, marker: { onLastLine: true, inside: true } });
+    // A text that fits its lines carries no marker.
+    await expect.poll(() => markerPlace(page, short).then((place) => place.marker)).toBeUndefined();
+  }
 });

@@ -7,8 +7,10 @@ import HighqualityenterpriseList from '@/components/feed/HighqualityenterpriseLi
 import InformationreleaseList from '@/components/feed/InformationreleaseList.vue';
 import ShortvideoList from '@/components/feed/ShortvideoList.vue';
 import { settle, setupApp, type TestApp } from '../../harness';
+import { useTextLayout } from '../../support/textLayout';
 import { enterprise, link, opportunity, video } from './fixtures';
 
+const layout = useTextLayout(20);
 let t: TestApp;
 beforeEach(() => {
   t = setupApp({ storage: { USER_TOKEN: 'tok' } });
@@ -28,13 +30,16 @@ describe('businesscircleList taps', () => {
     ['the header', '.bc-item__head', ['pages/index/othersCenter/othersCenter/index?id=107']],
     ['the avatar', '.bc-item__avatar', ['pages/index/othersCenter/othersCenter/index?id=107']],
     ['the content', '.bc-item__content', ['pages/index/opportunityDetails/opportunityDetails/index?id=7']],
-    ['"全文"', '.bc-item__more', ['pages/index/opportunityDetails/opportunityDetails/index?id=7']],
+    ['"全文"', '.opportunity-text__more', ['pages/index/opportunityDetails/opportunityDetails/index?id=7']],
     ['a picture', '.bc-item__pic', ['pages/index/opportunityDetails/opportunityDetails/index?id=7']],
     ['"意向合作"', '.bc-item__intent', ['pages/index/opportunityDetails/opportunityDetails/index?id=7']],
     ['the collect control', '.bc-item__collect', []],
   ])('should open exactly one page (or none) for a tap on %s', async (_case, selector, pages) => {
     t.api.on('collection', { code: 1, msg: '收藏成功' });
-    const { wrapper } = mountCircle([opportunity(7, { user_vip: 0, pics: ['/uploads/p.png'] })]);
+    const { wrapper } = mountCircle([
+      opportunity(7, { user_vip: 0, content: layout.text(4), pics: ['/uploads/p.png'] }),
+    ]);
+    await settle();
     await wrapper.find(selector).trigger('click');
     await settle();
     expect(opened()).toEqual(pages);
@@ -54,12 +59,20 @@ describe('businesscircleList taps', () => {
   });
 
   it.each([
-    [0, true],
-    [1, false],
-    [2, false],
-  ])('should show "全文" for user_vip %i: %s', (user_vip, shown) => {
-    const { wrapper } = mountCircle([opportunity(1, { user_vip })]);
-    expect(wrapper.find('.bc-item__more').exists()).toBe(shown);
+    ["a non-member's text cut by the three lines", 0, 4, true],
+    ["a non-member's text that fills its three lines exactly", 0, 3, false],
+    ["a non-member's text that fits", 0, 2, false],
+    ["a member's cut text", 1, 4, false],
+    ["another flag's cut text", 2, 4, false],
+  ])('should mark %s with "全文" at the end of its third line: %s', async (_case, user_vip, lines, shown) => {
+    const { wrapper } = mountCircle([opportunity(1, { user_vip, content: layout.text(lines) })]);
+    await settle();
+    const body = wrapper.find('.bc-item__content .opportunity-text__body');
+    expect(body.text()).toContain(layout.text(lines));
+    const marker = body.find('.opportunity-text__more');
+    expect(marker.exists()).toBe(shown);
+    // Floated ahead of the text, it lands on the last visible line.
+    if (shown) expect(body.element.firstElementChild).toBe(marker.element);
   });
 });
 

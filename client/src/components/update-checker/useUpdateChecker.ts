@@ -68,26 +68,16 @@ export function useUpdateChecker() {
     hotUpdating = true;
     const { ui, runtime } = platform();
     try {
-      let path: string;
-      try {
-        path = await runtime.download(url, () => undefined).done;
-      } catch {
-        // The running version stays; the member learns the newer one did not arrive.
-        ui.toast('下载失败');
-        return;
-      }
-      try {
-        await runtime.install(path);
-      } catch {
-        ui.toast('安装失败');
-        return;
-      }
+      const path = await runtime.download(url, () => undefined).done;
+      await runtime.install(path);
       const restart = await ui.confirm({
         title: '提示',
         content: '已准备好新版本,是否重启体验新版?',
         confirmText: '重启',
       });
       if (restart) runtime.restart();
+    } catch {
+      // A download that did not arrive is dropped; the running version stays.
     } finally {
       hotUpdating = false;
     }

@@ -50,6 +50,8 @@ export const extraEndpoints = {
   balancePayment: '/v1/6a1f3c9d2b7e4',
   /** The reasons offered on the account-cancellation confirmation page. */
   getCancellation: '/v1/61c047b5e2a93',
+  /** Ends the caller's session, so the token is dead even if a copy of it survives the device. */
+  signOut: '/v1/db2ce25f82891',
 } as const;
 
 /** Every service endpoint by name, with its path under "/api". */

@@ -3,7 +3,7 @@ import { buildApp, type BuildOptions } from './app.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
-import { identifyMember } from './domain/accounts/sessions.js';
+import { sessionIdentifier } from './domain/accounts/sessions.js';
 import { CLEANUP_EVERY_MS, removeAbandonedUploads } from './domain/uploads/index.js';
 import { sweepPayments, SWEEP_EVERY_MS } from './domain/payment/index.js';
 import { createAdapters } from './adapters/index.js';
@@ -47,15 +47,15 @@ export async function createService(
     if (settings.demoSeed) await runSeeds(database.db, settings);
     const { db } = database;
     const adapters = createAdapters(settings, db, options.adapters);
+    const now = options.now ?? Date.now;
     const app = await buildApp({
-      identify: (token) => identifyMember(db, token),
+      identify: sessionIdentifier(db, settings.sessionIdleDays, now),
       ...options,
       adapters,
       settings,
       db,
       dialect: database.dialect,
     });
-    const now = options.now ?? Date.now;
     // Anonymous uploads nobody claimed within their day go, at start and every hour.
     const stopCleanup = repeat(
       () => removeAbandonedUploads(db, settings.uploadDir, now()),

@@ -41,6 +41,9 @@ export interface PaymentSettings {
   wxpay: WxpaySettings;
 }
 
+/** The sandbox's key on a local start; it stands in the code, so never good in production. */
+export const PUBLIC_SANDBOX_SECRET = 'quillmere-local-sandbox-secret';
+
 export interface SettingReaders {
   text(name: string, fallback: string): string;
   int(name: string, fallback: number, min: number, max: number): number;
@@ -85,8 +88,12 @@ export function paymentSettings(read: SettingReaders, env: 'local' | 'production
     problems.push(
       'PAYMENT_PROVIDERS names the sandbox in production, where its payments would be free: name alipay or wxpay, or set ALLOW_SANDBOX_PAY=on',
     );
-  const sandboxSecret = text('SANDBOX_PAY_SECRET', 'quillmere-local-sandbox-secret');
+  const sandboxSecret = text('SANDBOX_PAY_SECRET', PUBLIC_SANDBOX_SECRET);
   if (sandboxSecret.length < 16) problems.push('SANDBOX_PAY_SECRET must have at least 16 characters');
+  else if (env === 'production' && providers.includes('sandbox') && sandboxSecret === PUBLIC_SANDBOX_SECRET)
+    problems.push(
+      'SANDBOX_PAY_SECRET is the public local key in production, so anyone could sign sandbox confirmations: set one of your own (16 characters or more)',
+    );
 
   const file = (name: string) => {
     const value = text(name, '');

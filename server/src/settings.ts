@@ -22,6 +22,8 @@ export interface Settings {
   trustProxy: boolean;
   demoSeed: boolean;
   demoPassword: string;
+  /** Days a session may go unused before its token is refused. */
+  sessionIdleDays: number;
   /** IANA zone in which times are shown to members ("YYYY-MM-DD HH:mm"). */
   timeZone: string;
   sms: {
@@ -57,6 +59,9 @@ export class SettingsError extends Error {
     super(problems.join('\n'));
   }
 }
+
+/** The demo members' password of a local start; printed in the README, so never good in production. */
+export const PUBLIC_DEMO_PASSWORD = 'demo1234';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -127,9 +132,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const bodyLimit = int('BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024);
   const trustProxy = flag('TRUST_PROXY', false);
   const demoSeed = flag('DEMO_SEED', appEnv === 'local');
-  const demoPassword = text('DEMO_PASSWORD', 'demo1234');
+  const demoPassword = text('DEMO_PASSWORD', PUBLIC_DEMO_PASSWORD);
   if (!new RegExp(PASSWORD_RULE).test(demoPassword))
     problems.push('DEMO_PASSWORD must be 6 to 12 letters and digits, with at least one of each');
+  else if (appEnv === 'production' && demoSeed && demoPassword === PUBLIC_DEMO_PASSWORD)
+    problems.push(
+      'DEMO_SEED is on in production with the public demo password: set DEMO_PASSWORD to one of your own, or DEMO_SEED=off',
+    );
+  const sessionIdleDays = int('SESSION_IDLE_DAYS', 30, 1, 3650);
 
   const timeZone = text('TIME_ZONE', 'Asia/Shanghai');
   if (!isTimeZone(timeZone))
@@ -187,6 +197,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     demoSeed,
     demoPassword,
+    sessionIdleDays,
     timeZone,
     sms: {
       transport: smsTransport === 'http' ? 'http' : 'local',

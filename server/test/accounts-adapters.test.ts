@@ -6,8 +6,9 @@ import { localSms } from '../src/adapters/sms/local.js';
 import { httpSms } from '../src/adapters/sms/http.js';
 import { SmsSendError } from '../src/adapters/sms/index.js';
 import { liveWechat } from '../src/adapters/wechat/live.js';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings } from '../src/settings.js';
 import { testService } from './helpers.js';
+import { settingProblems as problems } from './fixtures/settings.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -135,16 +136,6 @@ describe('live WeChat check', () => {
 });
 
 describe('settings of sign-in', () => {
-  const problems = (env: Record<string, string | undefined>) => {
-    try {
-      loadSettings(env);
-      return [];
-    } catch (error) {
-      if (error instanceof SettingsError) return error.problems;
-      throw error;
-    }
-  };
-
   it('should default to the local SMS transport, a cap of 10 and WeChat off', () => {
     expect(loadSettings({})).toMatchObject({
       sms: { transport: 'local', dailyLimit: 10 },

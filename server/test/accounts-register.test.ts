@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInData } from '../../contract/records.js';
-import { identifyMember } from '../src/domain/accounts/sessions.js';
 import { accountsService, type AccountsService } from './fixtures/accounts.js';
 import { createMember } from './fixtures/members.js';
 
@@ -42,7 +41,7 @@ describe('register', () => {
       },
     });
     const token = answer.data!.userinfo.user_token!;
-    expect(await identifyMember(s.db, token)).toBe(answer.data!.userinfo.id);
+    expect(await s.identify(token)).toBe(answer.data!.userinfo.id);
     const login = await s.call('phonePasswordLogin', { mobile: MOBILE, password: 'abc123' });
     expect(login.code).toBe(1);
     // The password is kept only as a hash.
@@ -116,8 +115,8 @@ describe('forgetPassword', () => {
     const second = await s.call<SignInData>('phonePasswordLogin', { mobile: KNOWN, password: 'old123' });
     const code = await s.codeFor(KNOWN, 2);
     expect(await reset({ code })).toEqual({ code: 1, msg: '密码重置成功', data: { reset: 1 } });
-    expect(await identifyMember(s.db, member.token)).toBeNull();
-    expect(await identifyMember(s.db, second.data!.userinfo.user_token!)).toBeNull();
+    expect(await s.identify(member.token)).toBeNull();
+    expect(await s.identify(second.data!.userinfo.user_token!)).toBeNull();
     expect((await s.call('phonePasswordLogin', { mobile: KNOWN, password: 'old123' })).code).toBe(0);
     expect((await s.call('phonePasswordLogin', { mobile: KNOWN, password: 'new456' })).code).toBe(1);
     expect((await reset({ code })).msg).toBe('验证码已失效，请重新获取');
@@ -127,8 +126,8 @@ describe('forgetPassword', () => {
     const other = await s.call<SignInData>('phonePasswordLogin', { mobile: KNOWN, password: 'old123' });
     const code = await s.codeFor(KNOWN, 2);
     expect((await reset({ code }, member.token)).code).toBe(1);
-    expect(await identifyMember(s.db, member.token)).toBe(member.id);
-    expect(await identifyMember(s.db, other.data!.userinfo.user_token!)).toBeNull();
+    expect(await s.identify(member.token)).toBe(member.id);
+    expect(await s.identify(other.data!.userinfo.user_token!)).toBeNull();
   });
 
   it('should lift a password-login lock', async () => {
@@ -148,7 +147,7 @@ describe('forgetPassword', () => {
   ])('should refuse %j and change nothing', async (fields, message) => {
     const code = await s.codeFor(KNOWN, 2);
     expect(await reset({ code, ...fields })).toEqual({ code: 0, msg: message });
-    expect(await identifyMember(s.db, member.token)).toBe(member.id);
+    expect(await s.identify(member.token)).toBe(member.id);
     expect((await s.call('phonePasswordLogin', { mobile: KNOWN, password: 'old123' })).code).toBe(1);
   });
 

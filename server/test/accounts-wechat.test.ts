@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInData } from '../../contract/records.js';
-import { identifyMember } from '../src/domain/accounts/sessions.js';
 import { testService } from './helpers.js';
 import { accountsService, type AccountsService } from './fixtures/accounts.js';
 import { createMember } from './fixtures/members.js';
@@ -92,7 +91,7 @@ describe('postUserSocialLogin', () => {
     for (const fields of [{ clientId: 'from-password-page' }, { clientId: undefined, client_id: 'from-code-page' }]) {
       const answer = await social(fields);
       expect(answer).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id, mobile: MOBILE } } });
-      expect(await identifyMember(s.db, answer.data!.userinfo.user_token!)).toBe(id);
+      expect(await s.identify(answer.data!.userinfo.user_token!)).toBe(id);
     }
     const places = await s.db.selectFrom('sessions').select('client_id').orderBy('id').execute();
     expect(places.map((place) => place.client_id)).toEqual(['', 'from-password-page', 'from-code-page']);

@@ -10,7 +10,7 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { baseSeeds, runSeeds } from '../src/db/seed/index.js';
-import { identifyMember } from '../src/domain/accounts/sessions.js';
+import { sessionIdentifier } from '../src/domain/accounts/sessions.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestService {
@@ -19,6 +19,8 @@ export interface TestService {
   settings: Settings;
   /** POSTs fields to an endpoint of the catalogue and returns the parsed envelope. */
   call<T = unknown>(endpoint: EndpointName, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+  /** The member a token signs in now, as the service's own check sees it (null: refused). */
+  identify(token: string): Promise<number | null>;
   close(): Promise<void>;
 }
 
@@ -51,17 +53,19 @@ export async function testService(
   await runSeeds(database.db, settings, baseSeeds);
   const { db } = database;
   const options = typeof given === 'function' ? given(db, settings) : given;
+  const identify = options.identify ?? sessionIdentifier(db, settings.sessionIdleDays, options.now ?? Date.now);
   const app = await buildApp({
     settings: { ...settings, databaseUrl },
     db,
     dialect: database.dialect,
-    identify: (token) => identifyMember(db, token),
     ...options,
+    identify,
   });
   return {
     app,
     database,
     settings,
+    identify,
     async call<T>(endpoint: EndpointName, fields: Record<string, unknown> = {}, token = '') {
       const response = await app.inject({
         method: 'POST',

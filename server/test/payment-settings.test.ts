@@ -3,20 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings } from '../src/settings.js';
+import { settingProblems as problems } from './fixtures/settings.js';
 import { ALIPAY_APP_ID, WX_APP_ID, WX_CERT_SERIAL, WX_MCH_ID, WX_PLATFORM_SERIAL } from './fixtures/providers.js';
 
-describe('payment settings', () => {
-  const problems = (env: Record<string, string>) => {
-    try {
-      loadSettings(env);
-      return [];
-    } catch (error) {
-      if (error instanceof SettingsError) return error.problems;
-      throw error;
-    }
-  };
+const OWN_SECRET = 'an-operators-own-sandbox-key';
 
+describe('payment settings', () => {
   it('should offer the sandbox locally, nothing in production, and an order 15 minutes to be paid', () => {
     expect(loadSettings({}).payments).toMatchObject({ providers: ['sandbox'], orderPayMinutes: 15 });
     expect(loadSettings({ APP_ENV: 'production', ALLOW_LOCAL_SMS: 'on' }).payments.providers).toEqual([]);
@@ -25,7 +18,7 @@ describe('payment settings', () => {
 
   it.each([
     [
-      { APP_ENV: 'production', ALLOW_LOCAL_SMS: 'on', PAYMENT_PROVIDERS: 'sandbox' },
+      { APP_ENV: 'production', ALLOW_LOCAL_SMS: 'on', PAYMENT_PROVIDERS: 'sandbox', SANDBOX_PAY_SECRET: OWN_SECRET },
       /^PAYMENT_PROVIDERS names the sandbox in production/,
     ],
     [{ PAYMENT_PROVIDERS: 'paypal' }, /^PAYMENT_PROVIDERS must list/],
@@ -83,7 +76,13 @@ describe('payment settings', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
     expect(
-      problems({ APP_ENV: 'production', ALLOW_LOCAL_SMS: 'on', PAYMENT_PROVIDERS: 'sandbox', ALLOW_SANDBOX_PAY: 'on' }),
+      problems({
+        APP_ENV: 'production',
+        ALLOW_LOCAL_SMS: 'on',
+        PAYMENT_PROVIDERS: 'sandbox',
+        ALLOW_SANDBOX_PAY: 'on',
+        SANDBOX_PAY_SECRET: OWN_SECRET,
+      }),
     ).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInData } from '../../contract/records.js';
-import { createSession, identifyMember } from '../src/domain/accounts/sessions.js';
+import { createSession } from '../src/domain/accounts/sessions.js';
 import { accountsService, type AccountsService } from './fixtures/accounts.js';
 import { createMember } from './fixtures/members.js';
 
@@ -43,8 +43,8 @@ describe('oldPasswordResetPassword', () => {
   it('should change the password, keep this session and end the member’s others', async () => {
     const other = await createSession(s.db, me.id, { clientId: '', appSystem: null }, s.clock.now());
     expect(await change({})).toEqual({ code: 1, msg: '密码修改成功' });
-    expect(await identifyMember(s.db, me.token)).toBe(me.id);
-    expect(await identifyMember(s.db, other)).toBeNull();
+    expect(await s.identify(me.token)).toBe(me.id);
+    expect(await s.identify(other)).toBeNull();
     expect((await signIn(MOBILE, 'abc123')).code).toBe(0);
     expect((await signIn(MOBILE, 'new456')).code).toBe(1);
   });
@@ -108,7 +108,7 @@ describe('bindPhone', () => {
     await checkOwn();
     const code = await s.codeFor(NEW_MOBILE, 5);
     expect(await bind({ code })).toEqual({ code: 1, msg: '修改成功，请重新登录' });
-    expect(await identifyMember(s.db, me.token)).toBeNull();
+    expect(await s.identify(me.token)).toBeNull();
     expect((await signIn(NEW_MOBILE, 'abc123')).code).toBe(1);
     expect((await signIn(MOBILE, 'abc123')).code).toBe(0);
   });

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CancellationReason, Page, PlatformMessage, SignInData } from '../../contract/records.js';
 import { UPDATE_CHECK_PATH } from '../../contract/endpoints.js';
-import { identifyMember } from '../src/domain/accounts/sessions.js';
 import { createMember } from './fixtures/members.js';
 import { supportService, type SupportService } from './fixtures/support.js';
 
@@ -84,12 +83,12 @@ describe('account cancellation', () => {
     });
     expect(await s.call('zhuxiaoZhanghao', {}, me.token)).toEqual({ code: 0, msg: '您的注销申请正在处理中' });
     // The member stays signed in until the operators act.
-    expect(await identifyMember(s.db, me.token)).toBe(me.id);
+    expect(await s.identify(me.token)).toBe(me.id);
 
     const listed = await s.admin('cancellations', 'list');
     const id = listed.out.find((line) => line.includes('13600000001'))!.split(/\s+/)[0];
     expect((await s.admin('cancellations', 'complete', id)).code).toBe(0);
-    expect(await identifyMember(s.db, me.token)).toBeNull();
+    expect(await s.identify(me.token)).toBeNull();
     expect((await s.call('phonePasswordLogin', { mobile: '13600000001', password: 'abc123' })).code).toBe(0);
     expect((await s.admin('cancellations', 'list')).out).toEqual(['No application is waiting.']);
     expect((await s.admin('cancellations', 'complete', id)).out[0]).toMatch(/completed already/);

@@ -186,8 +186,7 @@ export function createFakePlatform(): FakePlatform {
         log.calls.push(`chooseImage:${count}`);
         const files = script.images.shift();
         if (!files) throw new Error('cancelled');
-        // Like a browser's chooser: whatever was picked comes back, however many were asked for.
-        return files;
+        return files.slice(0, count);
       },
       chooseVideo: async () => {
         const file = script.video.shift();

@@ -10,6 +10,7 @@ import { PURPOSES, sendCode, type Purpose } from '../domain/accounts/codes.js';
 import { codeLogin, passwordLogin } from '../domain/accounts/login.js';
 import { registerMember, resetPassword } from '../domain/accounts/register.js';
 import { bindWechat, socialLogin } from '../domain/accounts/wechat.js';
+import { endSession } from '../domain/accounts/sessions.js';
 import {
   AGREEMENT_PAGE_POLICY,
   AgreementCategory,
@@ -208,6 +209,16 @@ export function register(app: FastifyInstance, deps: Deps): void {
         now: now(),
       });
       return ok(data, msg.boundOk);
+    },
+  });
+
+  // The caller's token dies here, so a copy taken off the device signs nobody in afterwards.
+  defineEndpoint(app, deps.identify, {
+    name: 'signOut',
+    auth: 'member',
+    handler: async ({ caller }) => {
+      await endSession(db, caller.memberId as number, caller.token, now());
+      return ok(undefined, msg.signedOut);
     },
   });
 

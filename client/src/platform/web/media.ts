@@ -34,8 +34,7 @@ export function webMedia(): Media {
       const camera = sourceType?.length === 1 && sourceType[0] === 'camera';
       const files = await pick('image/*', count > 1, camera);
       if (files.length === 0) throw new Error('cancelled');
-      // A multiple chooser takes any number; cutting them here would drop pictures unseen.
-      return files.map(toLocal);
+      return files.slice(0, Math.max(1, count)).map(toLocal);
     },
     async chooseVideo(options) {
       const camera = options?.sourceType?.length === 1 && options.sourceType[0] === 'camera';

@@ -35,6 +35,8 @@ export interface SessionsTable {
   /** 1 iOS, 2 any other system, null when the sign-in did not say. */
   app_system: number | null;
   created_at: number;
+  /** Renewed on use at most once a day; a session unused for the idle limit is dead. */
+  last_used_at: number;
   revoked_at: number | null;
 }
 

@@ -19,6 +19,7 @@ export const msg = {
   wrongLogin: '手机号或密码错误',
   lockedOut: '登录失败次数过多，请15分钟后再试',
   signedIn: '登录成功',
+  signedOut: '已退出登录',
   registeredOk: '注册成功',
   resetOk: '密码重置成功',
   wechatOff: '微信登录暂未开放',

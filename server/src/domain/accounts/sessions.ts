@@ -32,22 +32,69 @@ export async function createSession(
       client_id: place.clientId,
       app_system: place.appSystem,
       created_at: now,
+      last_used_at: now,
       revoked_at: null,
     })
     .execute();
   return token;
 }
 
-/** The member a "user-token" belongs to, or null for an unknown or revoked token. */
-export async function identifyMember(db: Kysely<Database>, token: string): Promise<number | null> {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SessionClock {
+  now: number;
+  /** A session unused this long is dead. */
+  idleMs: number;
+}
+
+/**
+ * How long a use may follow the last renewal before it is written again: a day, or less for a
+ * short idle limit, so that a session in use never ends between two renewals.
+ */
+const renewAfterMs = (idleMs: number): number => Math.min(DAY_MS, Math.floor(idleMs / 2));
+
+/**
+ * The member a "user-token" belongs to, or null for an unknown, revoked or idle-expired token.
+ * A use renews the session at most once per renewal spell: one conditional UPDATE that another
+ * instance renewing at the same moment turns into a no-op.
+ */
+export async function identifyMember(db: Kysely<Database>, token: string, clock: SessionClock): Promise<number | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const row = await db
     .selectFrom('sessions')
-    .select('member_id')
+    .select(['id', 'member_id', 'last_used_at'])
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
-  return row?.member_id ?? null;
+  if (!row) return null;
+  const lastUsed = row.last_used_at;
+  if (clock.now - lastUsed >= clock.idleMs) return null;
+  const renewBefore = clock.now - renewAfterMs(clock.idleMs);
+  if (lastUsed <= renewBefore)
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: clock.now })
+      .where('id', '=', row.id)
+      .where('last_used_at', '<=', renewBefore)
+      .execute();
+  return row.member_id;
+}
+
+/** The service's "user-token" check: the idle limit of the settings, the time of its clock. */
+export const sessionIdentifier =
+  (db: Kysely<Database>, idleDays: number, now: () => number) =>
+  (token: string): Promise<number | null> =>
+    identifyMember(db, token, { now: now(), idleMs: idleDays * DAY_MS });
+
+/** Ends the one session of this token (a sign-out); other sessions of the member stay. */
+export async function endSession(db: Kysely<Database>, memberId: number, token: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Signs the member out everywhere, except the session of `keepToken` when that is one of theirs. */

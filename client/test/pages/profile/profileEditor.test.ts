@@ -55,7 +55,7 @@ describe('profile editor: load and show', () => {
     expect(state.t.fake.log.toasts).toEqual([]);
   });
 
-  it('should bound the inputs and ask with "请输入"', async () => {
+  it('should bound the inputs at the service\'s limits and ask with "请输入"', async () => {
     const { wrapper } = await open();
     const fields = wrapper
       .findAll('input')
@@ -64,8 +64,24 @@ describe('profile editor: load and show', () => {
       ['20', '请输入'],
       ['50', '请输入'],
       ['50', '请输入'],
-      [undefined, '请输入'],
+      ['200', '请输入'],
     ]);
+  });
+
+  it('should count the introduction against its 200 characters as it is typed', async () => {
+    const { wrapper } = await open();
+    const counter = () => row(wrapper, '个人简介').find('.profile-row__count').text();
+    expect(counter()).toBe('6/200');
+    await wrapper.findAll('input')[3].setValue('简'.repeat(200));
+    expect(counter()).toBe('200/200');
+    await wrapper.findAll('input')[3].setValue('');
+    expect(counter()).toBe('0/200');
+    expect(wrapper.findAll('.profile-row__count')).toHaveLength(1);
+  });
+
+  it('should count from 0 when the record has no introduction', async () => {
+    const { wrapper } = await open('fail');
+    expect(row(wrapper, '个人简介').find('.profile-row__count').text()).toBe('0/200');
   });
 
   it('should take the industry chosen on the picker on return, and send it', async () => {
@@ -138,13 +154,38 @@ describe('profile editor: save', () => {
     });
   });
 
-  it('should show nothing and stay after a refusal or no answer, and send again on every tap', async () => {
+  it.each<[string, LoadAnswer, string[]]>([
+    ['a refusal', { code: 0, msg: '个人简介不能超过200个字' }, ['个人简介不能超过200个字']],
+    ['a refusal without a message', { code: 0, msg: '' }, []],
+    ['no answer', 'fail', []],
+  ])(
+    'should stay with every edit after %s, saying why when told, and save them on the next tap',
+    async (_case, answer, toasts) => {
+      const { wrapper } = await open();
+      const [nickname, , , desc] = wrapper.findAll('input');
+      await nickname.setValue('陈晓明');
+      await desc.setValue('二十年包装行业经验');
+      state.t.api.once('personalDataModification', answer);
+      await save(wrapper);
+      expect(state.t.fake.log.toasts).toEqual(toasts);
+      expect(top()).toBe(EDITOR.slice(1));
+      expect(inputs(wrapper)).toEqual(['陈晓明', '青禾贸易', '采购经理', '二十年包装行业经验']);
+      await save(wrapper);
+      expect(sent()).toEqual([
+        { ...unchanged, user_nickname: '陈晓明', desc: '二十年包装行业经验' },
+        { ...unchanged, user_nickname: '陈晓明', desc: '二十年包装行业经验' },
+      ]);
+      expect(state.t.fake.log.toasts).toEqual([...toasts, '保存成功']);
+      expect(paths(state.t.stack)).toEqual([BELOW.slice(1)]);
+    },
+  );
+
+  it('should send again on every tap', async () => {
     const { wrapper } = await open();
     state.t.api.once('personalDataModification', { code: 0, msg: '昵称过长' });
     state.t.api.once('personalDataModification', 'fail');
     await save(wrapper);
     await save(wrapper);
-    expect(state.t.fake.log.toasts).toEqual([]);
     expect(top()).toBe(EDITOR.slice(1));
     const held = state.t.api.defer('personalDataModification');
     await save(wrapper);
@@ -180,14 +221,28 @@ describe('profile editor: leaving', () => {
     expect(paths(state.t.stack)).toEqual([BELOW.slice(1)]);
   });
 
-  it('should stay when the confirmed save is refused', async () => {
+  it('should stay with the edits and say why when the confirmed save is refused', async () => {
     const { wrapper } = await open();
-    state.t.api.once('personalDataModification', { code: 0, msg: '昵称过长' });
+    await wrapper.findAll('input')[1].setValue('远帆精密制造');
+    state.t.api.once('personalDataModification', { code: 0, msg: '工作地区有误，请重新选择' });
     state.t.fake.script.confirm.push(true);
     await backArrow(wrapper).trigger('click');
     await settle();
-    expect(state.t.fake.log.toasts).toEqual([]);
+    expect(state.t.fake.log.toasts).toEqual(['工作地区有误，请重新选择']);
     expect(top()).toBe(EDITOR.slice(1));
+    expect(inputs(wrapper)[1]).toBe('远帆精密制造');
+  });
+
+  it('should say nothing of a refusal that comes after the page is gone', async () => {
+    const page = await open();
+    const held = state.t.api.defer('personalDataModification');
+    await save(page.wrapper);
+    state.t.stack.attemptBack();
+    await page.raise('unload');
+    held.resolve({ code: 0, msg: '个人简介不能超过200个字' });
+    await settle();
+    expect(state.t.fake.log.toasts).toEqual([]);
+    expect(paths(state.t.stack)).toEqual([BELOW.slice(1)]);
   });
 
   it('should go back without asking on the system back', async () => {

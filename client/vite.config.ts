@@ -27,16 +27,25 @@ if (contactPlaceholder && !/^\d{11}$/.test(contactPlaceholder)) {
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-/** Vant's icon font falls back to a font CDN; the page may only load our own origin. */
-function dropRemoteFonts(): Plugin {
+/**
+ * Vant's icon font: its CDN fallback goes (the page may only load our own origin), and its
+ * inline copy moves to a file of its own, fetched only once an icon is drawn, so the first
+ * screen's CSS does not carry it.
+ */
+function vantIconFont(): Plugin {
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g;
   return {
-    name: 'quillmere-drop-remote-fonts',
+    name: 'quillmere-vant-icon-font',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
-        }
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        file.source = file.source
+          .replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
+          .replace(inline, (_match, data: string) => {
+            const font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') });
+            return `url(${path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(font))})`;
+          });
       }
     },
   };
@@ -71,7 +80,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: '/h5/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFonts(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

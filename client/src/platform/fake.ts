@@ -186,7 +186,8 @@ export function createFakePlatform(): FakePlatform {
         log.calls.push(`chooseImage:${count}`);
         const files = script.images.shift();
         if (!files) throw new Error('cancelled');
-        return files.slice(0, count);
+        // Like a browser's chooser: whatever was picked comes back, however many were asked for.
+        return files;
       },
       chooseVideo: async () => {
         const file = script.video.shift();

@@ -22,6 +22,10 @@ export interface LocalFile {
 }
 
 export interface ChooseImageOptions {
+  /**
+   * How many pictures are wanted. A browser's file chooser cannot be capped, so more may come
+   * back: the caller keeps what fits and says so.
+   */
   count: number;
   sourceType?: Array<'album' | 'camera'>;
   sizeType?: Array<'original' | 'compressed'>;

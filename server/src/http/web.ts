@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 
@@ -22,6 +22,15 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/**
+ * Public files (the build, uploads, packages) may be read from any address of the service:
+ * pictures drawn on a canvas and packages fetched by script need it. They carry no
+ * credentials, so credentials are never allowed with them.
+ */
+export function allowAnyOrigin(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+}
+
 /** Serves the client build at /h5/ and the uploaded files at /uploads/. */
 export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
   const csp = contentSecurityPolicy(settings);
@@ -38,6 +47,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       cacheControl: false,
       setHeaders(res, filePath) {
         const relative = path.relative(settings.clientDir, filePath).split(path.sep).join('/');
+        allowAnyOrigin(res);
         res.header('X-Content-Type-Options', 'nosniff');
         res.header('Referrer-Policy', 'strict-origin-when-cross-origin');
         if (relative.startsWith('assets/')) {
@@ -65,6 +75,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
     cacheControl: false,
     setHeaders(res) {
       res.header('Cache-Control', 'public, max-age=604800, immutable');
+      allowAnyOrigin(res);
       res.header('X-Content-Type-Options', 'nosniff');
       // Uploaded files are pictures and videos: never a page that runs anything.
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Deps } from '../deps.js';
 import { defineEndpoint } from '../http/endpoint.js';
+import { allowAnyOrigin } from '../http/web.js';
 import { f, toInt } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { applyForCancellation, cancellationReasons } from '../domain/support/cancellation.js';
@@ -65,6 +66,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     cacheControl: false,
     setHeaders(res) {
       res.header('Cache-Control', 'no-cache');
+      allowAnyOrigin(res);
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Disposition', 'attachment');
       res.header('Content-Security-Policy', "default-src 'none'; sandbox");

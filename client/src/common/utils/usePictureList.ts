@@ -7,9 +7,11 @@ import type { LocalFile } from '@/platform/types';
 
 /**
  * The pictures a form collects: picked from the album or camera, uploaded one after another,
- * previewed, and removed after the "确定要删除图片吗?" dialog. `count` is the limit.
+ * previewed, and removed after the "确定要删除图片吗?" dialog. `count` is the limit; when the
+ * chooser hands back more than fit, the first ones are kept and `overLimit()` is toasted once
+ * they are up (the loading indicator would cover a toast shown before).
  */
-export function usePictureList(limit: number) {
+export function usePictureList(limit: number, overLimit: () => string) {
   const imgList = ref<UploadRecord[]>([]);
   const count = ref(limit);
   /** Pictures still uploading; they hold their places against the limit. */
@@ -29,12 +31,16 @@ export function usePictureList(limit: number) {
       return;
     }
     const picked = files.slice(0, Math.max(0, room.value));
-    if (picked.length === 0) return;
+    const tellLeftOut = () => {
+      if (picked.length < files.length) platform().ui.toast(overLimit());
+    };
+    if (picked.length === 0) return tellLeftOut();
     uploading.value += picked.length;
     new UploadImage(picked, {
       complete: (records) => {
         uploading.value -= picked.length;
         imgList.value.push(...records);
+        tellLeftOut();
       },
     });
   }

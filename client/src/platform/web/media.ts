@@ -34,7 +34,8 @@ export function webMedia(): Media {
       const camera = sourceType?.length === 1 && sourceType[0] === 'camera';
       const files = await pick('image/*', count > 1, camera);
       if (files.length === 0) throw new Error('cancelled');
-      return files.slice(0, Math.max(1, count)).map(toLocal);
+      // A multiple chooser takes any number; cutting them here would drop pictures unseen.
+      return files.map(toLocal);
     },
     async chooseVideo(options) {
       const camera = options?.sourceType?.length === 1 && options.sourceType[0] === 'camera';

@@ -149,15 +149,56 @@ describe('publish opportunity: category', () => {
 });
 
 describe('publish opportunity: pictures', () => {
-  it('should ask the picker for 9 minus the pictures present', async () => {
+  const names = (n: number) => Array.from({ length: n }, (_, k) => `${k + 1}.png`);
+
+  it.each([
+    ['5 chosen with 6 present', 6, 5, 3, ['最多只能上传9张图片']],
+    ['3 chosen with 6 present', 6, 3, 3, []],
+    ['12 chosen with none present', 0, 12, 9, ['最多只能上传9张图片']],
+    ['2 chosen with 8 present', 8, 2, 1, ['最多只能上传9张图片']],
+  ])(
+    'should ask for 9 minus those present and upload the first that fit, saying so when some are left out: %s',
+    async (_case, present, chosen, uploaded, toasts) => {
+      const { wrapper } = await openWithPictures(present);
+      endpoint.reply(...names(uploaded).map((_, n) => stored(n + 1)));
+      await pick(wrapper, names(chosen));
+      expect(t.fake.log.calls).toContain(`chooseImage:${9 - present}`);
+      expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(names(uploaded));
+      expect(t.fake.log.toasts).toEqual(toasts);
+      expect(heading(wrapper)).toBe(`上传图片（${present + uploaded}/9）`);
+      expect(addTile(wrapper).exists()).toBe(present + uploaded < 9);
+    },
+  );
+
+  it('should say so once the kept pictures are up, as the loading indicator would cover it before', async () => {
     const { wrapper } = await openWithPictures(6);
-    expect(heading(wrapper)).toBe('上传图片（6/9）');
-    endpoint.reply(stored(1), stored(2), stored(3));
-    await pick(wrapper, ['1.png', '2.png', '3.png', '4.png', '5.png']);
-    expect(t.fake.log.calls).toContain('chooseImage:3');
-    expect(endpoint.seen).toHaveLength(3);
-    expect(heading(wrapper)).toBe('上传图片（9/9）');
-    expect(addTile(wrapper).exists()).toBe(false);
+    const first = endpoint.hold();
+    endpoint.reply(stored(2), stored(3));
+    t.fake.script.images.push(names(5).map((name) => localFile(name)));
+    await addTile(wrapper).trigger('click');
+    await settle();
+    expect(t.fake.log.loading.at(-1)).not.toBe('hide');
+    expect(t.fake.log.toasts).toEqual([]);
+    first.answer(stored(1));
+    await vi.waitFor(() => expect(t.fake.log.loading.at(-1)).toBe('hide'));
+    expect(t.fake.log.toasts).toEqual(['最多只能上传9张图片']);
+  });
+
+  it('should count pictures still uploading against the limit', async () => {
+    const { wrapper } = await open();
+    const first = endpoint.hold();
+    t.fake.script.images.push(names(5).map((name) => localFile(`a${name}`)));
+    await addTile(wrapper).trigger('click');
+    await settle();
+    endpoint.reply(...names(8).map((_, n) => stored(n + 2)));
+    await pick(wrapper, names(6));
+    expect(t.fake.log.calls).toEqual(expect.arrayContaining(['chooseImage:9', 'chooseImage:4']));
+    expect(t.fake.log.toasts).toEqual(['最多只能上传9张图片']);
+    first.answer(stored(1));
+    await vi.waitFor(() => expect(heading(wrapper)).toBe('上传图片（9/9）'));
+    expect(endpoint.seen.map((upload) => upload.fileName).sort()).toEqual(
+      ['a1.png', 'a2.png', 'a3.png', 'a4.png', 'a5.png', ...names(4)].sort(),
+    );
   });
 
   it('should bring the add tile back after one of 9 pictures is removed, allowing one more', async () => {

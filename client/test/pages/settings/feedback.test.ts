@@ -172,6 +172,26 @@ describe('feedback: screenshots', () => {
     expect(sent()[0].thumb).toBe('1,3,4,5,6,9');
   });
 
+  it('should upload the first that fit and say "最多只能上传6张图片" when more are chosen', async () => {
+    const wrapper = await open();
+    endpoint.reply(stored(1), stored(2), stored(3), stored(4));
+    await pick(wrapper, ['1.png', '2.png', '3.png', '4.png']);
+    expect(t.fake.log.toasts).toEqual([]);
+    endpoint.reply(stored(5), stored(6));
+    await pick(wrapper, ['5.png', '6.png', '7.png', '8.png', '9.png']);
+    expect(t.fake.log.calls.at(-1)).toBe('chooseImage:2');
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual([
+      '1.png',
+      '2.png',
+      '3.png',
+      '4.png',
+      '5.png',
+      '6.png',
+    ]);
+    expect(t.fake.log.toasts).toEqual(['最多只能上传6张图片']);
+    expect(tiles(wrapper)).toBe(6);
+  });
+
   it('should keep the screenshot when the delete is cancelled', async () => {
     const wrapper = await open();
     endpoint.reply(stored(1));

@@ -13,9 +13,10 @@ export const MASK_COLOR = 'rgba(0, 0, 0, 0.35)';
 export function loadPicture(url: string): Promise<Picture> {
   return new Promise((resolve, reject) => {
     const image = new Image();
-    // Pictures of the service are cut and exported again: ask for them without credentials,
-    // so that a CORS-enabled host does not taint the canvas.
-    if (/^https?:/i.test(url) && !url.startsWith(window.location.origin)) image.crossOrigin = 'anonymous';
+    // The picture is cut and exported again, so it must not taint the canvas: the service's
+    // pictures may come from another of its addresses, which allows any origin without
+    // credentials. Same-origin, blob: and data: pictures load as before.
+    image.crossOrigin = 'anonymous';
     image.onload = () => {
       if (image.naturalWidth > 0 && image.naturalHeight > 0) {
         resolve({ image, size: { width: image.naturalWidth, height: image.naturalHeight } });

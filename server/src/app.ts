@@ -4,6 +4,7 @@ import { fail } from './http/envelope.js';
 import { ajvKeywords } from './http/ajv.js';
 import { registerWeb } from './http/web.js';
 import { redactUrl } from './http/redact.js';
+import { guardTransport, transportOptions } from './http/transport.js';
 import { registerRoutes } from './routes/index.js';
 import type { Deps } from './deps.js';
 import { createAdapters, type Adapters } from './adapters/index.js';
@@ -49,7 +50,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : false,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    ...transportOptions(settings.http),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false },
       plugins: [ajvKeywords],
@@ -65,15 +66,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now: options.now ?? Date.now,
   };
 
-  // While stopping, answers close their connection, so the stop does not wait on idle keep-alives.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-    app.server.closeIdleConnections?.();
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
+  // Slow clients, and the refusals of a stopping service.
+  guardTransport(app, settings.http);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -17,12 +17,21 @@ const settings = readSettings();
 const service = await createService(settings, { logger: true });
 const { app } = service;
 
+/** Beyond the grace, for the background jobs and the database to close. */
+const STOP_SLACK_MS = 5000;
+
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  app.log.info(`${signal}: finishing requests in flight`);
-  // In-flight requests finish; new ones are refused with 503; then the database closes.
+  const grace = settings.http.stopGraceMs;
+  app.log.info(`${signal}: finishing requests in flight (at most ${grace} ms)`);
+  // Should closing the database hang on a query that never ends, the process still goes.
+  setTimeout(() => {
+    console.error(`stop not finished ${grace + STOP_SLACK_MS} ms after ${signal}: exiting`);
+    process.exit(1);
+  }, grace + STOP_SLACK_MS).unref();
+  // In-flight requests finish within the grace; new ones are refused with 503; then the database closes.
   await service.close();
   process.exit(0);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
+import { closeWithin } from './http/transport.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
@@ -74,7 +75,7 @@ export async function createService(
       async close() {
         await stopCleanup();
         await stopSweep();
-        await app.close();
+        await closeWithin(app, settings.http.stopGraceMs);
         await database.close();
       },
     };

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { paymentSettings, type PaymentSettings } from './settings-payment.js';
 import { supportSettings, type SupportSettings } from './settings-support.js';
+import { httpSettings, type HttpSettings } from './settings-http.js';
 
 export type AppEnv = 'local' | 'production';
 
@@ -49,6 +50,8 @@ export interface Settings {
   payments: PaymentSettings;
   /** Contact number, update check and app packages. */
   support: SupportSettings;
+  /** Time-outs of the HTTP server and the grace of a stop. */
+  http: HttpSettings;
 }
 
 /** Letters and digits, 6 to 12, neither all digits nor all letters. */
@@ -179,6 +182,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const payments = paymentSettings({ text, int, flag, problems }, appEnv, cwd);
   const support = supportSettings({ text, problems }, cwd, dataDir);
+  const http = httpSettings({ int, problems });
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -209,5 +213,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploads: { imageMaxBytes, videoMaxBytes, anonymousQuotaBytes, ffmpegPath },
     payments,
     support,
+    http,
   };
 }

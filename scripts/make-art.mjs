@@ -1,5 +1,7 @@
 // Renders our own artwork (client/art/*.svg) to the PNG files the pages name, and
 // builds the two icon fonts. Run after changing the artwork: npm run art
+// With names (npm run art -- app-icon fonts) only the art files whose names start with one of
+// them are rendered, and the fonts only when "fonts" is among them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +12,8 @@ import { chromiumArgs, findChromium } from './chromium.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const client = path.join(root, 'client');
 const manifest = JSON.parse(fs.readFileSync(path.join(client, 'art/manifest.json'), 'utf8'));
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.some((prefix) => name.startsWith(prefix));
 
 // Glyphs in font units (1024 per em, y up). Outer contours clockwise, holes counter-clockwise.
 const fonts = {
@@ -46,7 +50,7 @@ async function renderPngs() {
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   const page = await browser.newPage();
-  for (const item of manifest) {
+  for (const item of manifest.filter((entry) => wanted(entry.src))) {
     let svg = fs.readFileSync(path.join(client, 'art', item.src), 'utf8');
     if (item.color) svg = svg.replaceAll('COLOR', item.color);
     const [width, height] = Array.isArray(item.size) ? item.size : [item.size, item.size];
@@ -61,5 +65,5 @@ async function renderPngs() {
   await browser.close();
 }
 
-for (const [name, glyphs] of Object.entries(fonts)) buildFont(name, glyphs);
+if (wanted('fonts')) for (const [name, glyphs] of Object.entries(fonts)) buildFont(name, glyphs);
 await renderPngs();

@@ -126,7 +126,9 @@ test('"全文" ends the third line of a cut text in the business circle at every
   for (const width of [320, 375, 414]) {
     await page.setViewportSize({ width, height: 812 });
     await expect.poll(() => markerPlace(page, long)).toEqual({ lines: 3, marker: { onLastLine: true, inside: true } });
-    // A text that fits its lines carries no marker.
-    await expect.poll(() => markerPlace(page, short).then((place) => place.marker)).toBeUndefined();
+    // A text that fits its lines carries the marker right after its last word.
+    await expect
+      .poll(() => markerPlace(page, short).then((place) => place.marker))
+      .toEqual({ onLastLine: true, inside: true });
   }
 });

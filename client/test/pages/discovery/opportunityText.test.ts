@@ -29,14 +29,12 @@ function markerPlace(wrapper: Awaited<ReturnType<typeof render>>): 'float' | 'in
 
 describe('the cut text and its "全文"', () => {
   it.each([
-    ['a one-line text', 1, false, 'inline'],
-    ['a text of two full lines', 2, false, 'inline'],
-    ['a text that only fills three lines without the marker', 3, false, 'float'],
-    ['a text of five lines', 5, false, 'float'],
-    ['a one-line text, marker only when cut', 1, true, 'none'],
-    ['a text of five lines, marker only when cut', 5, true, 'float'],
-  ] as const)('should place the marker for %s', async (_case, lines, onlyWhenCut, place) => {
-    const wrapper = await render({ content: layout.text(lines), clamped: true, onlyWhenCut });
+    ['a one-line text', 1, 'inline'],
+    ['a text of two full lines', 2, 'inline'],
+    ['a text that only fills three lines without the marker', 3, 'float'],
+    ['a text of five lines', 5, 'float'],
+  ] as const)('should place the marker for %s', async (_case, lines, place) => {
+    const wrapper = await render({ content: layout.text(lines), clamped: true });
     expect(markerPlace(wrapper)).toBe(place);
   });
 
@@ -46,15 +44,15 @@ describe('the cut text and its "全文"', () => {
     expect(markerPlace(wrapper)).toBe('none');
   });
 
-  it('should move or drop the marker when the width changes', async () => {
-    const wrapper = await render({ content: layout.text(2), clamped: true, onlyWhenCut: true });
-    expect(markerPlace(wrapper)).toBe('none');
+  it('should move the marker when the width changes', async () => {
+    const wrapper = await render({ content: layout.text(2), clamped: true });
+    expect(markerPlace(wrapper)).toBe('inline');
     layout.resize(8);
     await flushPromises();
     expect(markerPlace(wrapper)).toBe('float');
     layout.resize(40);
     await flushPromises();
-    expect(markerPlace(wrapper)).toBe('none');
+    expect(markerPlace(wrapper)).toBe('inline');
   });
 
   it('should look again when the text changes', async () => {

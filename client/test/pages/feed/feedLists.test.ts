@@ -59,20 +59,21 @@ describe('businesscircleList taps', () => {
   });
 
   it.each([
-    ["a non-member's text cut by the three lines", 0, 4, true],
-    ["a non-member's text that fills its three lines exactly", 0, 3, false],
-    ["a non-member's text that fits", 0, 2, false],
-    ["a member's cut text", 1, 4, false],
-    ["another flag's cut text", 2, 4, false],
-  ])('should mark %s with "全文" at the end of its third line: %s', async (_case, user_vip, lines, shown) => {
+    ["a non-member's text cut by the three lines", 0, 4, 'float'],
+    ["a non-member's text that fills its three lines exactly", 0, 3, 'float'],
+    ["a non-member's text that fits", 0, 2, 'inline'],
+    ["a member's cut text", 1, 4, 'none'],
+    ["another flag's cut text", 2, 4, 'none'],
+  ])('should mark %s with "全文" at the end of its text: %s', async (_case, user_vip, lines, place) => {
     const { wrapper } = mountCircle([opportunity(1, { user_vip, content: layout.text(lines) })]);
     await settle();
     const body = wrapper.find('.bc-item__content .opportunity-text__body');
     expect(body.text()).toContain(layout.text(lines));
     const marker = body.find('.opportunity-text__more');
-    expect(marker.exists()).toBe(shown);
-    // Floated ahead of the text, it lands on the last visible line.
-    if (shown) expect(body.element.firstElementChild).toBe(marker.element);
+    expect(marker.exists()).toBe(place !== 'none');
+    // Floated ahead of a cut text it lands on the last visible line; after a whole one, on its last word.
+    if (place === 'float') expect(body.element.firstElementChild).toBe(marker.element);
+    if (place === 'inline') expect(body.element.lastElementChild).toBe(marker.element);
   });
 });
 

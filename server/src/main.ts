@@ -1,5 +1,6 @@
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { createService } from './service.js';
+import { createService, type Service } from './service.js';
+import { DatabaseInUse } from './db/lock.js';
 
 function readSettings(): Settings {
   try {
@@ -13,8 +14,20 @@ function readSettings(): Settings {
   }
 }
 
+async function startService(settings: Settings): Promise<Service> {
+  try {
+    return await createService(settings, { logger: true });
+  } catch (error) {
+    if (error instanceof DatabaseInUse) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
 const settings = readSettings();
-const service = await createService(settings, { logger: true });
+const service = await startService(settings);
 const { app } = service;
 
 /** Beyond the grace, for the background jobs and the database to close. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { closeWithin } from './http/transport.js';
 import { openDatabase, type Db } from './db/index.js';
+import { holdSqliteFile } from './db/lock.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
 import { sessionIdentifier } from './domain/accounts/sessions.js';
@@ -41,6 +42,8 @@ export async function createService(
   settings: Settings,
   options: Partial<Omit<BuildOptions, 'settings' | 'db' | 'dialect'>> = {},
 ): Promise<Service> {
+  // One service per SQLite file; several instances share a PostgreSQL instead.
+  const releaseFile = settings.databaseUrl ? () => undefined : holdSqliteFile(settings.sqliteFile);
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database.db);
@@ -77,10 +80,12 @@ export async function createService(
         await stopSweep();
         await closeWithin(app, settings.http.stopGraceMs);
         await database.close();
+        releaseFile();
       },
     };
   } catch (error) {
     await database.close();
+    releaseFile();
     throw error;
   }
 }

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, registerAndSignIn, topPage } from './support';
+import { appUrl, callApi, registerAndSignIn, topPage } from './support';
 import { freshMobile, latestCode } from './sms';
 import { admin } from './admin';
+import { serviceApi } from '../contract/endpoints';
 
 const media = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/demo/media');
 const SETTINGS = 'pages/index/setting/setting/index';
@@ -50,7 +51,7 @@ async function logOut(page: Page) {
 
 test('change the password through the phone check, log out and sign in with the new one', async ({ page, context }) => {
   const mobile = freshMobile();
-  await registerAndSignIn(context, mobile, 'abc123');
+  const { token } = await registerAndSignIn(context, mobile, 'abc123');
   await openSettings(page);
   await row(page, '修改密码');
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/setting/modify-password/index');
@@ -63,8 +64,11 @@ test('change the password through the phone check, log out and sign in with the 
   await topPage(page).getByRole('button', { name: '完成' }).click();
   await expect(topPage(page)).toHaveAttribute('data-page', MY);
 
+  // The password change kept this device's session; the log-out ends it on the service too.
+  expect((await callApi(serviceApi.memberuserInfovip, {}, token)).code).toBe(1);
   await logOut(page);
   expect(await page.evaluate(() => localStorage.getItem('qm:USER_TOKEN'))).toBe('""');
+  expect(await callApi(serviceApi.memberuserInfovip, {}, token)).toEqual({ code: 0, msg: '请先登录' });
   await page.goto(appUrl());
   await expect(topPage(page)).toHaveAttribute('data-page', PASSWORD_LOGIN);
   await topPage(page).locator('input[name="phone"]').fill(mobile);

@@ -160,6 +160,47 @@ describe('logging out', () => {
     expect(paths(t.stack)).toEqual([CODE_LOGIN]);
   });
 
+  it.each([
+    ['ends the session', { code: 1, msg: '已退出登录' }],
+    ['refuses', { code: 0, msg: '请先登录' }],
+    ['cannot be reached', 'fail' as const],
+  ])('should send the sign-out with the token, then clear the device when the service %s', async (_case, answer) => {
+    let sentWith = '';
+    t.api.on('signOut', () => {
+      sentWith = t.app.store.token;
+      return answer;
+    });
+    const { wrapper } = await mountPage(SettingPage);
+    t.fake.script.confirm.push(true);
+    await wrapper.find('.setting__logout').trigger('click');
+    await settle();
+    expect(t.api.callsOf('signOut')).toHaveLength(1);
+    expect(sentWith).toBe('tok-1');
+    expect(t.app.store.isLogin).toBe(false);
+    expect(t.fake.storageData.get(USER_TOKEN)).toBe('');
+    expect(t.fake.log.loading).toEqual(['show', 'hide']);
+    expect(paths(t.stack)).toEqual([CODE_LOGIN]);
+  });
+
+  it('should not wait past a few seconds for a sign-out that hangs, nor send a second one', async () => {
+    vi.useFakeTimers();
+    t.api.defer('signOut');
+    const { wrapper } = await mountPage(SettingPage);
+    t.fake.script.confirm.push(true);
+    await wrapper.find('.setting__logout').trigger('click');
+    await settle();
+    await wrapper.find('.setting__logout').trigger('click');
+    await settle();
+    expect(t.fake.log.confirms).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(t.api.callsOf('signOut')).toHaveLength(1);
+    expect(t.app.store.isLogin).toBe(false);
+    expect(t.fake.storageData.get(USER_TOKEN)).toBe('');
+    expect(t.fake.log.loading).toEqual(['show', 'hide']);
+    expect(paths(t.stack)).toEqual([CODE_LOGIN]);
+  });
+
   it('should stay signed in on this page when the dialog is cancelled', async () => {
     const { wrapper } = await mountPage(SettingPage);
     t.fake.script.confirm.push(false);
@@ -167,6 +208,7 @@ describe('logging out', () => {
     await settle();
     expect(t.app.store.isLogin).toBe(true);
     expect(t.fake.storageData.get(USER_TOKEN)).toBe('tok-1');
+    expect(t.api.callsOf('signOut')).toEqual([]);
     expect(paths(t.stack)).toEqual([MY, SETTINGS]);
   });
 });

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { closeWithin } from './http/transport.js';
 import { openDatabase, type Db } from './db/index.js';
-import { holdSqliteFile } from './db/lock.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
 import { sessionIdentifier } from './domain/accounts/sessions.js';
 import { CLEANUP_EVERY_MS, removeAbandonedUploads } from './domain/uploads/index.js';
 import { sweepPayments, SWEEP_EVERY_MS } from './domain/payment/index.js';
+import { pruneLimits, PRUNE_EVERY_MS } from './domain/limits/index.js';
+import { configureHashing } from './domain/accounts/hash-pool.js';
 import { createAdapters } from './adapters/index.js';
 import type { Settings } from './settings.js';
 
@@ -42,8 +43,7 @@ export async function createService(
   settings: Settings,
   options: Partial<Omit<BuildOptions, 'settings' | 'db' | 'dialect'>> = {},
 ): Promise<Service> {
-  // One service per SQLite file; several instances share a PostgreSQL instead.
-  const releaseFile = settings.databaseUrl ? () => undefined : holdSqliteFile(settings.sqliteFile);
+  configureHashing({ workers: settings.limits.hashWorkers, queue: settings.limits.hashQueue });
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database.db);
@@ -72,20 +72,25 @@ export async function createService(
       SWEEP_EVERY_MS,
       (error) => app.log.error({ err: { message: (error as Error).message } }, 'payment sweep failed'),
     );
+    // Counters, wrong tries and codes past their windows go.
+    const stopPrune = repeat(
+      () => pruneLimits(db, now()),
+      PRUNE_EVERY_MS,
+      (error) => app.log.error({ err: { message: (error as Error).message } }, 'limits pruning failed'),
+    );
     return {
       app,
       database,
       async close() {
         await stopCleanup();
         await stopSweep();
+        await stopPrune();
         await closeWithin(app, settings.http.stopGraceMs);
         await database.close();
-        releaseFile();
       },
     };
   } catch (error) {
     await database.close();
-    releaseFile();
     throw error;
   }
 }

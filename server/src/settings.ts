@@ -2,6 +2,7 @@ import path from 'node:path';
 import { paymentSettings, type PaymentSettings } from './settings-payment.js';
 import { supportSettings, type SupportSettings } from './settings-support.js';
 import { httpSettings, type HttpSettings } from './settings-http.js';
+import { limitSettings, type LimitSettings } from './settings-limits.js';
 
 export type AppEnv = 'local' | 'production';
 
@@ -52,6 +53,8 @@ export interface Settings {
   support: SupportSettings;
   /** Time-outs of the HTTP server and the grace of a stop. */
   http: HttpSettings;
+  /** What one client address may ask for, and the password-hashing capacity. */
+  limits: LimitSettings;
 }
 
 /** Letters and digits, 6 to 12, neither all digits nor all letters. */
@@ -183,6 +186,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const payments = paymentSettings({ text, int, flag, problems }, appEnv, cwd);
   const support = supportSettings({ text, problems }, cwd, dataDir);
   const http = httpSettings({ int, problems });
+  const limits = limitSettings({ int });
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -214,5 +218,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     payments,
     support,
     http,
+    limits,
   };
 }

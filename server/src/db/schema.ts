@@ -4,10 +4,11 @@ import type { ContentTables } from './tables/content.js';
 import type { PublishingTables } from './tables/publishing.js';
 import type { PaymentsTables } from './tables/payments.js';
 import type { SupportTables } from './tables/support.js';
+import type { LimitsTables } from './tables/limits.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
  * and adds them here.
  */
 export interface Database
-  extends MetaTables, AccountsTables, ContentTables, PublishingTables, PaymentsTables, SupportTables {}
+  extends MetaTables, AccountsTables, ContentTables, PublishingTables, PaymentsTables, SupportTables, LimitsTables {}

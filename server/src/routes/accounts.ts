@@ -10,6 +10,7 @@ import { PURPOSES, sendCode, type Purpose } from '../domain/accounts/codes.js';
 import { codeLogin, passwordLogin } from '../domain/accounts/login.js';
 import { registerMember, resetPassword } from '../domain/accounts/register.js';
 import { bindWechat, socialLogin } from '../domain/accounts/wechat.js';
+import { clientLimits } from '../http/limits.js';
 import { endSession } from '../domain/accounts/sessions.js';
 import {
   AGREEMENT_PAGE_POLICY,
@@ -44,17 +45,20 @@ interface SignInFields {
 
 export function register(app: FastifyInstance, deps: Deps): void {
   const { db, adapters, settings, now } = deps;
+  const { limit, originOf } = clientLimits(deps);
 
   defineEndpoint<{ mobile: string; type: number | string; auth_type?: string }>(app, deps.identify, {
     name: 'sendVerificationCode',
     auth: 'none',
     fields: { mobile, type: purpose(...PURPOSES), auth_type: f.oneOf(['', 'wx_unionid'], '参数错误：auth_type') },
     required: ['mobile', 'type'],
-    handler: async ({ body }) => {
+    handler: async ({ body, request }) => {
+      await limit(request, 'sms');
       await sendCode(db, adapters.sms, {
         mobile: body.mobile,
         purpose: toInt(body.type) as Purpose,
         dailyLimit: settings.sms.dailyLimit,
+        hourlyLimit: settings.limits.smsPerHour,
         now: now(),
       });
       return ok(undefined, msg.codeSent);
@@ -66,13 +70,15 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'none',
     fields: { mobile, password: f.text({ min: 1, max: 64, msg: msg.noPassword }), client_id: clientId },
     required: ['mobile', 'password'],
-    handler: async ({ body }) => {
+    handler: async ({ body, request }) => {
+      await limit(request, 'check');
       const data = await passwordLogin(db, {
         mobile: body.mobile,
         password: body.password,
         clientId: body.client_id ?? '',
         appSystem: null,
         now: now(),
+        ...originOf(request),
       });
       return ok(data, msg.signedIn);
     },
@@ -83,7 +89,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'none',
     fields: { mobile, type: purpose(3), code, client_id: clientId, appSystem },
     required: ['mobile', 'type', 'code'],
-    handler: async ({ body }) => {
+    handler: async ({ body, request }) => {
+      await limit(request, 'check');
       const data = await codeLogin(db, {
         mobile: body.mobile,
         code: body.code,
@@ -100,7 +107,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'none',
     fields: { mobile, code, type: purpose(1), password: newPassword(), client_id: clientId, appSystem },
     required: ['mobile', 'code', 'type', 'password'],
-    handler: async ({ body }) => {
+    handler: async ({ body, request }) => {
+      await limit(request, 'check', 'register');
       const data = await registerMember(db, {
         mobile: body.mobile,
         code: body.code,
@@ -118,7 +126,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'none',
     fields: { password: newPassword(), mobile, code, type: purpose(2) },
     required: ['password', 'mobile', 'code', 'type'],
-    handler: async ({ body, caller }) => {
+    handler: async ({ body, caller, request }) => {
+      await limit(request, 'check');
       const data = await resetPassword(db, {
         mobile: body.mobile,
         code: body.code,
@@ -155,7 +164,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
       openid: profileText(128),
     },
     required: ['type'],
-    handler: async ({ body }) => {
+    handler: async ({ body, request }) => {
+      await limit(request, 'check');
       const result = await socialLogin(db, adapters.wechat, {
         accessToken: body.access_token ?? '',
         openid: body.openid ?? '',
@@ -196,7 +206,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
       city: profileText(50),
     },
     required: ['unionId', 'mobile', 'openId', 'password', 'type', 'code'],
-    handler: async ({ body }) => {
+    handler: async ({ body, request }) => {
+      await limit(request, 'check');
       const data = await bindWechat(db, {
         unionId: body.unionId,
         openId: body.openId,

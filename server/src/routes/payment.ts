@@ -6,6 +6,7 @@ import { f, toInt } from '../http/fields.js';
 import { fail, ok } from '../http/envelope.js';
 import { ORDER_SN_PATTERN, vipMsg } from '../domain/membership/index.js';
 import { checkoutOrder, payFromBalance, paymentOutcome, payMsg, payWithProvider } from '../domain/payment/index.js';
+import { clientLimits } from '../http/limits.js';
 
 interface OrderFields {
   order_sn: string;
@@ -21,6 +22,7 @@ const payPassword = f.text({ min: 6, max: 6, pattern: '^[0-9]{6}$', msg: payMsg.
 
 export function register(app: FastifyInstance, deps: Deps): void {
   const { db, settings, now, adapters } = deps;
+  const { limit } = clientLimits(deps);
 
   defineEndpoint<OrderFields>(app, deps.identify, {
     name: 'orderCallback',
@@ -40,6 +42,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
       handler: async ({ body, caller, request }) => {
         const useBalance = toInt(body.use_balance) === 1;
         if (useBalance && !body.pay_password) return fail(payMsg.badPassword);
+        if (useBalance) await limit(request, 'check');
         const answer = await payWithProvider(db, adapters.payment, {
           memberId: caller.memberId as number,
           orderSn: body.order_sn,
@@ -61,11 +64,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'member',
     fields: { order_sn: orderSn, pay_password: payPassword },
     required: ['order_sn', 'pay_password'],
-    handler: async ({ body, caller }) =>
-      ok(
+    handler: async ({ body, caller, request }) => {
+      await limit(request, 'check');
+      return ok(
         await payFromBalance(db, settings, caller.memberId as number, body.order_sn, body.pay_password, now()),
         '支付成功',
-      ),
+      );
+    },
   });
 
   defineEndpoint<OrderFields>(app, deps.identify, {

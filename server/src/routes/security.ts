@@ -5,6 +5,7 @@ import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { msg } from '../domain/accounts/messages.js';
 import { changePassword, checkOwnNumber, moveNumber, securityMsg } from '../domain/security/index.js';
+import { clientLimits } from '../http/limits.js';
 
 const mobile = f.text({ max: 11, pattern: '^1[3-9][0-9]{9}$', msg: securityMsg.badMobile });
 const code = f.text({ max: 6, pattern: '^[0-9]{6}$', msg: msg.badCode });
@@ -19,12 +20,14 @@ interface PasswordFields {
 
 export function register(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
+  const { limit, originOf } = clientLimits(deps);
 
   defineEndpoint<PasswordFields>(app, deps.identify, {
     name: 'oldPasswordResetPassword',
     auth: 'member',
     fields: { security_code: passwordText, password: passwordText, password_code: passwordText },
-    handler: async ({ body, caller }) => {
+    handler: async ({ body, caller, request }) => {
+      await limit(request, 'check');
       await changePassword(db, {
         memberId: caller.memberId as number,
         oldPassword: body.security_code ?? '',
@@ -32,6 +35,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
         repeat: body.password_code ?? '',
         callerToken: caller.token,
         now: now(),
+        ...originOf(request),
       });
       return ok(undefined, securityMsg.changed);
     },
@@ -42,7 +46,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'member',
     fields: { mobile, code, type: f.oneOf([2], msg.badCodeType) },
     required: ['mobile', 'code', 'type'],
-    handler: async ({ body, caller }) => {
+    handler: async ({ body, caller, request }) => {
+      await limit(request, 'check');
       await checkOwnNumber(db, {
         memberId: caller.memberId as number,
         mobile: body.mobile,
@@ -58,7 +63,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
     auth: 'member',
     fields: { mobile, code, type: f.oneOf([5], msg.badCodeType), step: f.oneOf([2], securityMsg.badStep) },
     required: ['mobile', 'code', 'type', 'step'],
-    handler: async ({ body, caller }) => {
+    handler: async ({ body, caller, request }) => {
+      await limit(request, 'check');
       await moveNumber(db, { memberId: caller.memberId as number, mobile: body.mobile, code: body.code, now: now() });
       return ok(undefined, securityMsg.moved);
     },

@@ -7,6 +7,8 @@ import { UPLOAD_PATH } from '../../../contract/endpoints.js';
 import type { Deps } from '../deps.js';
 import { fail, ok } from '../http/envelope.js';
 import { uploadUrl } from '../domain/format.js';
+import { clientLimits } from '../http/limits.js';
+import { limitMsg } from '../domain/limits/index.js';
 import {
   anonymousBytes,
   discard,
@@ -93,6 +95,7 @@ async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps):
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > Math.max(limits.image, limits.video) + FORM_SLACK)
     return refuse(413, fail(uploadMsg.tooLargeAny(limits)));
+  if (!(await clientLimits(deps).within(request, 'upload'))) return refuse(429, fail(limitMsg.tooFrequent));
 
   // The short-video page sends no headers: such uploads are anonymous (see README).
   const raw = request.headers['user-token'];

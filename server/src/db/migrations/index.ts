@@ -5,6 +5,7 @@ import * as m0003 from './0003_content.js';
 import * as m0004 from './0004_publishing.js';
 import * as m0005 from './0005_payments.js';
 import * as m0006 from './0006_support.js';
+import * as m0007 from './0007_limits.js';
 import * as m0009 from './0009_sessions.js';
 
 /**
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0004_publishing': m0004,
   '0005_payments': m0005,
   '0006_support': m0006,
+  '0007_limits': m0007,
   '0009_sessions': m0009,
 };
 

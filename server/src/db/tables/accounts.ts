@@ -52,9 +52,10 @@ export interface VerificationCodesTable {
   used_at: number | null;
 }
 
-/** Password-login failures per number, shared by every instance. */
+/** Password-login failures per number and client address ('*': from everywhere), shared by every instance. */
 export interface LoginThrottleTable {
   mobile: string;
+  address: string;
   failures: number;
   window_start: number;
   locked_until: number;

@@ -6,6 +6,7 @@ import { refuse } from '../../http/envelope.js';
 import type { SmsAdapter } from '../../adapters/sms/index.js';
 import { findMemberByMobile } from './members.js';
 import { msg } from './messages.js';
+import { limitSmsTotal } from '../limits/rules.js';
 
 /** The code purposes: sent as `type` when asking for a code and again when using it. */
 export const Purpose = { register: 1, reset: 2, login: 3, bind: 5 } as const;
@@ -40,6 +41,8 @@ export interface SendCodeRequest {
   mobile: string;
   purpose: Purpose;
   dailyLimit: number;
+  /** Codes the whole service may send per hour. */
+  hourlyLimit: number;
   now: number;
 }
 
@@ -69,6 +72,8 @@ export async function sendCode(db: Kysely<Database>, sms: SmsAdapter, request: S
       .where('created_at', '>=', chinaDayStart(now))
       .executeTakeFirstOrThrow();
     if (Number(today.sent) >= request.dailyLimit) refuse(msg.dailyLimit);
+    // Counted last, so requests refused above do not use up everybody's codes.
+    await limitSmsTotal(trx, request.hourlyLimit, now);
     const row = await trx
       .insertInto('verification_codes')
       .values({
@@ -144,14 +149,25 @@ export async function verifyCode(db: Kysely<Database>, request: VerifyCodeReques
     return refuse(msg.codeWrong);
   }
 
+  // Conditional, so two requests racing with the same code cannot both use it, and a right code
+  // racing past the wrong tries' limit does not get in either.
   if (request.consume) {
-    // Conditional, so two requests racing with the same code cannot both use it.
     const used = await db
       .updateTable('verification_codes')
       .set({ used_at: now })
       .where('id', '=', row.id)
       .where('used_at', 'is', null)
+      .where('failed_tries', '<', MAX_WRONG_TRIES)
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) refuse(msg.codeDead);
+  } else {
+    const live = await db
+      .selectFrom('verification_codes')
+      .select('id')
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('failed_tries', '<', MAX_WRONG_TRIES)
+      .executeTakeFirst();
+    if (!live) refuse(msg.codeDead);
   }
 }

@@ -18,6 +18,7 @@ export const msg = {
   codeTooManyTries: '验证码错误次数过多，请重新获取',
   wrongLogin: '手机号或密码错误',
   lockedOut: '登录失败次数过多，请15分钟后再试',
+  numberLocked: '该账号登录失败次数过多，请1小时后再试',
   signedIn: '登录成功',
   signedOut: '已退出登录',
   registeredOk: '注册成功',

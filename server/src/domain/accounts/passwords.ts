@@ -1,5 +1,8 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { PASSWORD_RULE } from '../../settings.js';
+import { refuse } from '../../http/envelope.js';
+import { limitMsg } from '../limits/messages.js';
+import { HashQueueFull, hashPool } from './hash-pool.js';
 
 // About 50 ms per hash on a current server core: slow for guessing, quick for a sign-in.
 const COST = { N: 2 ** 14, r: 8, p: 1 };
@@ -8,12 +11,20 @@ const MAX_MEMORY = 64 * 1024 * 1024;
 
 export const passwordPattern = new RegExp(PASSWORD_RULE);
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length = KEY_LENGTH): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, length, { ...options, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+interface ScryptOptions {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** On the hashing threads; a full queue is refused at once with "操作过于频繁，请稍后再试". */
+async function derive(password: string, salt: Buffer, options: ScryptOptions, length = KEY_LENGTH): Promise<Buffer> {
+  try {
+    return await hashPool().derive({ password, salt, keyLength: length, ...options, maxmem: MAX_MEMORY });
+  } catch (error) {
+    if (error instanceof HashQueueFull) return refuse(limitMsg.tooFrequent);
+    throw error;
+  }
 }
 
 /** One self-describing text: scrypt$N$r$p$salt$hash (salt and hash in base64url). */
@@ -32,7 +43,11 @@ let decoy: Promise<string> | undefined;
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parsed = stored ? parseHash(stored) : null;
   if (!parsed) {
-    decoy ??= hashPassword('decoy-password-1');
+    // A refused first hash (a full queue) must not stay as the decoy.
+    decoy ??= hashPassword('decoy-password-1').catch((error: unknown) => {
+      decoy = undefined;
+      throw error;
+    });
     const fallback = parseHash(await decoy);
     if (fallback) await derive(password, fallback.salt, fallback.options);
     return false;

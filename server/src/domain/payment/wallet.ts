@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { refuse } from '../../http/envelope.js';
 import { Codes } from '../../../../contract/envelope.js';
 import { payMsg } from './messages.js';
+import { checkUnderGuards, type FailureGuard } from '../limits/failures.js';
 
 export const PAY_PASSWORD_PATTERN = /^[0-9]{6}$/;
 export const PAY_WINDOW_MS = 15 * 60_000;
@@ -120,30 +121,10 @@ export async function takeBalance(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Counts this try before the check, in one statement, so tries racing on several instances cannot pass the limit. */
-async function countTry(db: Kysely<Database>, memberId: number, now: number) {
-  const windowOver = now - PAY_WINDOW_MS;
-  return db
-    .insertInto('pay_password_throttle')
-    .values({ member_id: memberId, failures: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('member_id').doUpdateSet({
-        failures: sql<number>`case
-          when pay_password_throttle.locked_until > ${now} then pay_password_throttle.failures
-          when pay_password_throttle.window_start <= ${windowOver} then 1
-          else pay_password_throttle.failures + 1 end`,
-        window_start: sql<number>`case
-          when pay_password_throttle.locked_until <= ${now} and pay_password_throttle.window_start <= ${windowOver} then ${now}
-          else pay_password_throttle.window_start end`,
-      }),
-    )
-    .returning(['failures', 'locked_until'])
-    .executeTakeFirstOrThrow();
-}
-
 /**
  * Checks the payment password: five wrong tries within 15 minutes refuse every try for the next
- * 15 minutes. A wrong one answers its own code, so the checkout can raise its dialog.
+ * 15 minutes. Only a wrong one counts, so payments made at once with the right one all pass. A
+ * wrong one answers its own code, so the checkout can raise its dialog.
  */
 export async function checkPayPassword(db: Kysely<Database>, memberId: number, password: string, now: number) {
   const row = await db
@@ -151,19 +132,15 @@ export async function checkPayPassword(db: Kysely<Database>, memberId: number, p
     .select('pay_password_hash')
     .where('member_id', '=', memberId)
     .executeTakeFirst();
-  if (!row?.pay_password_hash) return refuse(payMsg.noPassword);
-  const attempt = await countTry(db, memberId, now);
-  if (Number(attempt.locked_until) > now || attempt.failures > MAX_PAY_FAILURES) return refuse(payMsg.lockedOut);
-  if (await verifyPassword(password, row.pay_password_hash)) {
-    await db.deleteFrom('pay_password_throttle').where('member_id', '=', memberId).execute();
-    return;
-  }
-  if (attempt.failures >= MAX_PAY_FAILURES) {
-    await db
-      .updateTable('pay_password_throttle')
-      .set({ failures: 0, window_start: now, locked_until: now + PAY_LOCK_MS })
-      .where('member_id', '=', memberId)
-      .execute();
-  }
-  return refuse(payMsg.wrongPassword, Codes.payPasswordWrong);
+  const hash = row?.pay_password_hash;
+  if (!hash) return refuse(payMsg.noPassword);
+  const guard: FailureGuard = {
+    table: 'pay_password_throttle',
+    key: { member_id: memberId },
+    policy: { max: MAX_PAY_FAILURES, windowMs: PAY_WINDOW_MS, lockMs: PAY_LOCK_MS },
+    lockedMsg: payMsg.lockedOut,
+    clearOnMatch: true,
+  };
+  if (!(await checkUnderGuards(db, [guard], now, () => verifyPassword(password, hash))))
+    refuse(payMsg.wrongPassword, Codes.payPasswordWrong);
 }

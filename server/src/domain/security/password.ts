@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../http/envelope.js';
 import { findMemberById, hashPassword, passwordPattern, revokeSessions } from '../accounts/index.js';
-import { checkPasswordOf } from '../accounts/login.js';
+import { checkPasswordOf, type CheckOrigin } from '../accounts/login.js';
 import { securityMsg } from './messages.js';
 
-export interface PasswordChange {
+export interface PasswordChange extends CheckOrigin {
   memberId: number;
   oldPassword: string;
   password: string;
@@ -28,7 +28,11 @@ export async function changePassword(db: Kysely<Database>, change: PasswordChang
   const member = await findMemberById(db, change.memberId);
   if (!member) return refuse(securityMsg.noMember);
   if (!member.password_hash) return refuse(securityMsg.noPasswordYet);
-  const checked = await checkPasswordOf(db, member.mobile, change.oldPassword, change.now, securityMsg.tooManyTries);
+  const checked = await checkPasswordOf(
+    db,
+    { mobile: member.mobile, password: change.oldPassword, now: change.now, lockedMsg: securityMsg.tooManyTries },
+    change,
+  );
   if (!checked || checked.id !== member.id) return refuse(securityMsg.wrongOldPassword);
 
   const passwordHash = await hashPassword(change.password);

@@ -6,6 +6,7 @@ import { migrations } from '../db/migrations/index.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { parseArgs, UsageError } from './args.js';
 import { commands } from './commands.js';
+import { printableIo } from './table.js';
 import { Exit, type AdminCommand, type AdminContext, type AdminIo, type ExitCode } from './types.js';
 
 const HOW = 'npm run admin --';
@@ -46,7 +47,8 @@ export interface RunOptions {
 
 /** Runs one operators' command; answers the exit code. */
 export async function runAdmin(argv: readonly string[], options: RunOptions): Promise<ExitCode> {
-  const { io } = options;
+  // Member texts reach the operator's terminal: nothing printed may steer it.
+  const io = printableIo(options.io);
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
     for (const line of helpText()) (argv.length ? io.out : io.err)(line);
     return argv.length ? Exit.ok : Exit.usage;

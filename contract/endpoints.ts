@@ -73,3 +73,6 @@ export const UPDATE_CHECK_PATH = '/v1/5f7c1e9a2b3d4';
 
 /** The multipart upload endpoint, outside the catalogue. */
 export const UPLOAD_PATH = '/api/v1/5d5fa8984f0c2';
+
+/** What the upload endpoint takes (sizes and kinds of file), public and outside the catalogue. */
+export const UPLOAD_LIMITS_PATH = '/api/upload-limits';

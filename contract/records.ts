@@ -16,6 +16,21 @@ export interface UploadRecord {
   path: string;
 }
 
+/** What the upload endpoint takes of one kind of file; a file passes on its type or its extension. */
+export interface UploadKindLimits {
+  maxBytes: number;
+  /** Lower case, e.g. "image/png". */
+  mimeTypes: string[];
+  /** Lower case with the dot, e.g. ".png". */
+  extensions: string[];
+}
+
+/** The answer of the upload-limits endpoint. */
+export interface UploadLimits {
+  image: UploadKindLimits;
+  video: UploadKindLimits;
+}
+
 /** A member's profile. Never-filled texts arrive as "". */
 export interface Member {
   id: Id;

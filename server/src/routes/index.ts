@@ -3,6 +3,7 @@ import type { Deps } from '../deps.js';
 import * as accounts from './accounts.js';
 import * as content from './content.js';
 import * as uploads from './uploads.js';
+import * as uploadLimits from './upload-limits.js';
 import * as publishing from './publishing.js';
 import * as profile from './profile.js';
 import * as membership from './membership.js';
@@ -20,6 +21,7 @@ export const areas: RegisterArea[] = [
   accounts.register,
   content.register,
   uploads.register,
+  uploadLimits.register,
   publishing.register,
   profile.register,
   membership.register,

@@ -82,7 +82,10 @@ test('a web link opens in the link page', async ({ page, context }) => {
   const first = topPage(page).locator('li').first();
   await first.click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/webview/wailian');
-  await expect(topPage(page).locator('iframe')).toHaveAttribute('src', /^https?:\/\//);
+  // The entry's address goes into the link page's host of outside sites.
+  await expect.poll(() => page.frames().some((frame) => frame.url().endsWith('/h5/webview.html'))).toBe(true);
+  const host = page.frames().find((frame) => frame.url().endsWith('/h5/webview.html'))!;
+  await expect(host.locator('object')).toHaveAttribute('data', /^https?:\/\//);
 });
 
 /** Where "全文" stands against the text block of the item: its lines, and the marker's box. */

@@ -1,8 +1,8 @@
 import type { Component } from 'vue';
 
-/** The title-bar button of a page: a text, or a glyph of one of our icon fonts. */
+/** The title-bar button of a page: a text, or a glyph of one of our icon fonts with its spoken name. */
 export type TitleButton =
-  { kind: 'text'; text: string } | { kind: 'glyph'; font: 'xiaoxi' | 'iconfont'; glyph: string };
+  { kind: 'text'; text: string } | { kind: 'glyph'; font: 'xiaoxi' | 'iconfont'; glyph: string; label: string };
 
 export interface RouteDef {
   /** Page path without the leading "/", e.g. "pages/tab/home/shopindex/index". */
@@ -25,7 +25,7 @@ const r = (path: string, title: string, ownBar: boolean, extra: Partial<RouteDef
   ...extra,
 });
 
-const deleteGlyph: TitleButton = { kind: 'glyph', font: 'iconfont', glyph: '\ue615' };
+const deleteGlyph: TitleButton = { kind: 'glyph', font: 'iconfont', glyph: '\ue615', label: '删除' };
 
 /** Every page of the app, in registration order; the first is the entry page. */
 export const routeTable: readonly RouteDef[] = [
@@ -38,7 +38,7 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/tab/home/shopindex/index', '首页', false, {
     tab: true,
     pullDown: true,
-    button: { kind: 'glyph', font: 'xiaoxi', glyph: '\ue610' },
+    button: { kind: 'glyph', font: 'xiaoxi', glyph: '\ue610', label: '消息' },
   }),
   r('pages/service-message/message/message-system/index', '平台消息', true),
   r('pages/tab/my/my/index', '', true, { tab: true }),
@@ -55,7 +55,9 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/index/consultationRelease/consultationRelease/index', '优质企业', false),
   r('pages/index/businessCircle/businessCircle/index', '商机圈子', true),
   r('pages/index/opportunityDetails/opportunityDetails/index', '商机详情', false),
-  r('pages/index/webview/wailian', '商机详情', false),
+  r('pages/index/webview/wailian', '商机详情', false, {
+    button: { kind: 'glyph', font: 'iconfont', glyph: '\ue616', label: '在浏览器中打开' },
+  }),
   r('pages/index/othersCenter/othersCenter/index', '他人中心', true),
   r('pages/index/shortVideo/shortVideo/index', '短视频', true),
   r('pages/index/shortVideoDetails/shortVideoDetails/index', '', false),

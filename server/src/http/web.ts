@@ -23,6 +23,20 @@ export function contentSecurityPolicy(settings: Settings): string {
 }
 
 /**
+ * The link page's host of outside sites (webview.html): it runs no script and embeds any web
+ * address, which the app's own policy forbids (object-src 'none'); only the app may frame it.
+ */
+export const webViewHostPolicy = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  'object-src http: https:',
+  'frame-src http: https:',
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/**
  * Public files (the build, uploads, packages) may be read from any address of the service:
  * pictures drawn on a canvas and packages fetched by script need it. They carry no
  * credentials, so credentials are never allowed with them.
@@ -54,7 +68,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else if (relative.endsWith('.html')) {
           res.header('Cache-Control', 'no-cache');
-          res.header('Content-Security-Policy', csp);
+          res.header('Content-Security-Policy', relative === 'webview.html' ? webViewHostPolicy : csp);
         } else {
           res.header('Cache-Control', 'public, max-age=3600');
         }

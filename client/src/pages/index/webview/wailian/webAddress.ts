@@ -20,5 +20,10 @@ const FRAME_RIGHTS =
  * as a stranger, so it cannot reach the signed-in member's storage.
  */
 export function frameSandbox(address: string, appOrigin: string): string {
-  return new URL(address).origin === appOrigin ? FRAME_RIGHTS : `${FRAME_RIGHTS} allow-same-origin`;
+  return isOwnAddress(address, appOrigin) ? FRAME_RIGHTS : `${FRAME_RIGHTS} allow-same-origin`;
+}
+
+/** Whether the address is one of the app's own origin. */
+export function isOwnAddress(address: string, appOrigin: string): boolean {
+  return new URL(address).origin === appOrigin;
 }

@@ -20,8 +20,19 @@ function pngSize(body: Buffer): string {
   return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
 }
 
-// The installable app: the manifest and its icons as the service serves the client's files.
-describe('web app manifest', () => {
+/** The directives of a Content-Security-Policy header, by name. */
+function directives(header: unknown): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+// The client's own files as the service serves them: the manifest and its icons, and the
+// host page of the link page.
+describe('client files', () => {
   let s: TestService;
   let clientDir: string;
 
@@ -67,6 +78,21 @@ describe('web app manifest', () => {
       expect(response.headers['content-type']).toBe(icon.type);
       expect(pngSize(response.rawPayload)).toBe(icon.sizes);
     }
+  });
+
+  it('should let the link page host embed web addresses but run nothing, while the app stays closed to embedding', async () => {
+    const host = await s.app.inject({ method: 'GET', url: '/h5/webview.html' });
+    expect(host.statusCode).toBe(200);
+    const policy = directives(host.headers['content-security-policy']);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.has('script-src')).toBe(false);
+    expect(policy.get('object-src')).toEqual(['http:', 'https:']);
+    expect(policy.get('frame-src')).toEqual(['http:', 'https:']);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(host.body).toContain('id="web-view-host"');
+
+    const app = await s.app.inject({ method: 'GET', url: '/h5/' });
+    expect(directives(app.headers['content-security-policy']).get('object-src')).toEqual(["'none'"]);
   });
 
   it('should serve the home-screen icon of iOS at 180 px', async () => {

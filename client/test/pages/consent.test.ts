@@ -1,10 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import ConsentDialog from '@/app/consent/ConsentDialog.vue';
 import { consentFile, messagePieces } from '@/app/consent/consent';
 
+enableAutoUnmount(afterEach);
+afterEach(() => {
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '');
+});
+
 function open() {
   return mount(ConsentDialog, { props: { origin: 'https://svc.example' } });
+}
+
+/** The phone's back button or gesture. */
+async function systemBack(): Promise<void> {
+  window.history.back();
+  await flushPromises();
 }
 
 const press = async (wrapper: ReturnType<typeof open>, text: string) => {
@@ -74,5 +86,54 @@ describe('first-run consent', () => {
     expect(wrapper.find('iframe').exists()).toBe(false);
     expect(wrapper.find('.consent__title').text()).toBe(title);
     expect(wrapper.emitted('done')).toBeUndefined();
+  });
+
+  it.each([
+    ['the first dialog', [] as string[], '平台规则'],
+    ['the confirmation', ['取消'], '确认提示'],
+  ])('should close a link over %s with the system back and show the same dialog', async (_name, before, title) => {
+    const wrapper = open();
+    for (const text of before) await press(wrapper, text);
+    const length = window.history.length;
+    await wrapper.findAll('.consent__link')[0].trigger('click');
+    expect(window.history.length).toBe(length + 1);
+    await systemBack();
+    expect(wrapper.find('iframe').exists()).toBe(false);
+    expect(wrapper.find('.consent__title').text()).toBe(title);
+    expect(wrapper.emitted('done')).toBeUndefined();
+  });
+
+  it("should take the link page's history entry away with its own back button", async () => {
+    const wrapper = open();
+    const start = window.history.state as unknown;
+    await wrapper.findAll('.consent__link')[1].trigger('click');
+    expect(window.history.state).not.toEqual(start);
+    await press(wrapper, '返回');
+    await flushPromises();
+    expect(window.history.state).toEqual(start);
+    await wrapper.findAll('.consent__link')[0].trigger('click');
+    expect(wrapper.find('iframe').attributes('src')).toBe('https://svc.example/register.html');
+  });
+
+  it('should answer only once the closed link page has left the history', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const wrapper = open();
+    await wrapper.findAll('.consent__link')[0].trigger('click');
+    await press(wrapper, '返回');
+    expect(back).toHaveBeenCalledTimes(1);
+    await press(wrapper, '同意');
+    expect(wrapper.emitted('done')).toBeUndefined();
+    window.history.replaceState(null, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(wrapper.emitted('done')).toEqual([['accepted']]);
+  });
+
+  it('should show the link page again after a reload while it was open', async () => {
+    window.history.pushState({ qmConsentLink: 'https://svc.example/privacypolicy.html' }, '');
+    const wrapper = open();
+    expect(wrapper.find('iframe').attributes('src')).toBe('https://svc.example/privacypolicy.html');
+    await systemBack();
+    expect(wrapper.find('iframe').exists()).toBe(false);
+    expect(wrapper.find('.consent__title').text()).toBe('平台规则');
   });
 });

@@ -7,6 +7,7 @@ import { ENTRY_PAGE, findRoute, HOME_TAB, MESSAGES_PAGE, PASSWORD_LOGIN, RELEASE
 import type { HistorySync, PageStack } from '@/platform/stack';
 import { bars, createAppContext, type AppContext } from './context';
 import { launchTarget } from './launchArgs';
+import { prefetchShellWhenIdle, type WhenIdle } from './prefetch';
 import { createRouter } from './router';
 
 export interface StartOptions {
@@ -16,6 +17,8 @@ export interface StartOptions {
   mount?: (context: AppContext) => void;
   /** Keeps the browser's address and back button in step with the page stack. */
   history?: (stack: PageStack) => HistorySync;
+  /** When the shell pages' code is fetched ahead (default: when the browser is idle). */
+  idle?: WhenIdle;
 }
 
 /** Height of a page-drawn title bar: the status bar plus 50 px on Android, 45 px elsewhere. */
@@ -88,5 +91,6 @@ export function startApp(options: StartOptions): AppContext {
   device.push.onNotificationClick(() => appStack().push(`/${MESSAGES_PAGE}`));
   device.launch.onForeground(foregroundStep);
   foregroundStep();
+  prefetchShellWhenIdle(appStack(), options.idle);
   return context;
 }

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue';
 
 /** Lifecycle events of one page of the stack. */
 export interface PageEvents {
@@ -101,6 +101,12 @@ export class PageContext {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
+
+/**
+ * The page host's layer over the visible part of a page (clear of the tab bar): page-wide
+ * notices go there rather than over the page's whole scrolled content.
+ */
+export const NOTICE_LAYER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('notice-layer');
 
 /** The page context of the component being set up; warns outside a page. */
 export function currentPage(hook: string): PageContext | undefined {

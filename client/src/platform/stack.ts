@@ -11,6 +11,8 @@ export interface PageEntry {
   title: Ref<string>;
   refreshing: Ref<boolean>;
   component: ShallowRef<Component | null>;
+  /** The page's code could not be fetched; `retryLoad` asks for it again. */
+  loadFailed: Ref<boolean>;
 }
 
 /** How the stack tells the browser's address and history about its changes. */
@@ -32,6 +34,7 @@ export class PageStack {
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   readonly top = computed<PageEntry | undefined>(() => this.pages[this.pages.length - 1]);
   private nextId = 1;
+  private loading = new WeakMap<PageEntry, Promise<void>>();
   history: HistorySync | null = null;
   /** Called for every page created, before its first event (tests watch lifecycles with it). */
   onCreate: ((entry: PageEntry) => void) | null = null;
@@ -130,6 +133,25 @@ export class PageStack {
     return this.back(1);
   }
 
+  /** Fetches the code of a page that failed to load again; the page keeps its place meanwhile. */
+  retryLoad(entry: PageEntry): void {
+    if (entry.component.value || entry.ctx.unloaded || this.loading.has(entry)) return;
+    this.load(entry);
+  }
+
+  /** Settles when the page's code has arrived or failed to. */
+  async settled(entry: PageEntry): Promise<void> {
+    await this.loading.get(entry);
+  }
+
+  /** Fetches pages' code ahead of their first visit, so they open without the network. */
+  prefetch(paths: readonly string[]): void {
+    for (const path of paths) {
+      const route = findRoute(path);
+      if (route) this.loadComponent(route).catch(() => undefined);
+    }
+  }
+
   get depth(): number {
     return this.pages.length;
   }
@@ -154,15 +176,28 @@ export class PageStack {
       title: ref(route.title),
       refreshing: ref(false),
       component: shallowRef(null),
+      loadFailed: ref(false),
     };
     this.onCreate?.(entry);
-    this.loadComponent(route).then(
-      (component) => {
-        if (!entry.ctx.unloaded) entry.component.value = component;
-      },
-      (error: unknown) => console.error(`page ${route.path} failed to load`, error),
-    );
+    this.load(entry);
     return entry;
+  }
+
+  private load(entry: PageEntry): void {
+    const done = this.loadComponent(entry.route).then(
+      (component) => {
+        this.loading.delete(entry);
+        if (entry.ctx.unloaded) return;
+        entry.component.value = component;
+        entry.loadFailed.value = false;
+      },
+      (error: unknown) => {
+        this.loading.delete(entry);
+        console.error(`page ${entry.route.path} failed to load`, error);
+        if (!entry.ctx.unloaded) entry.loadFailed.value = true;
+      },
+    );
+    this.loading.set(entry, done);
   }
 
   private enter(entry: PageEntry): void {

@@ -1,0 +1,27 @@
+import type { PageStack } from '@/platform/stack';
+import { HOME_TAB, MY_TAB, RELEASE_CHOOSER } from '@/routes';
+
+/** The pages the tab bar opens: their code is fetched ahead, so they open without the network. */
+export const SHELL_PAGES: readonly string[] = [HOME_TAB, MY_TAB, RELEASE_CHOOSER];
+
+export type WhenIdle = (run: () => void) => void;
+
+/** Runs when the browser has nothing else to do (or after a while where it cannot tell). */
+export const whenIdle: WhenIdle = (run) => {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(() => run(), { timeout: 5000 });
+  } else {
+    setTimeout(run, 1000);
+  }
+};
+
+/**
+ * Once the first screen has its code (or has given up on it), and the browser is idle,
+ * fetches the shell pages' code; until then it would compete with the first screen's.
+ */
+export function prefetchShellWhenIdle(stack: PageStack, idle: WhenIdle = whenIdle): void {
+  const first = stack.top.value;
+  const start = () => idle(() => stack.prefetch(SHELL_PAGES));
+  if (first) void stack.settled(first).then(start);
+  else start();
+}

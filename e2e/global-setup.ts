@@ -44,6 +44,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
       PUBLIC_ORIGIN: `http://localhost:${port}`,
+      // Every journey's members come from this one machine; the limits per client address
+      // (proved by the service tests) would soon refuse them all.
+      LIMIT_SMS_PER_MINUTE: '10000',
+      LIMIT_SMS_PER_DAY: '100000',
+      LIMIT_CHECK_PER_MINUTE: '10000',
+      LIMIT_CHECK_PER_HOUR: '100000',
+      LIMIT_REGISTER_PER_HOUR: '100000',
+      LIMIT_UPLOAD_PER_MINUTE: '10000',
+      LIMIT_UPLOAD_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

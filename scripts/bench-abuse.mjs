@@ -121,7 +121,8 @@ const member = async () => {
   const answer = await request(memberAgent, port, signIn);
   const outcome = msgOf(answer);
   signInOutcomes.set(outcome, (signInOutcomes.get(outcome) ?? 0) + 1);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // About as often as a person could, and within what one address may try in a minute.
+  await new Promise((resolve) => setTimeout(resolve, 600));
   return { 'member sign-in': answer.ms };
 };
 

@@ -14,15 +14,18 @@ export const transportMsg = {
 /** How long a refused connection may take to read its answer before it is cut. */
 const LINGER_MS = 1000;
 
+/** The upload route answers its own time-out; the server's limit only backs it up, this much later. */
+const UPLOAD_BACKSTOP_MS = 5000;
+
 /**
- * Time-outs of the Node server. Its own request limit is the upload's, the longest request;
+ * Time-outs of the Node server. Its own request limit backs up the upload's, the longest request;
  * `guardTransport` holds every other request to `requestTimeoutMs`.
  */
 export function transportOptions(http: HttpSettings): FastifyHttpOptions<Server> {
   return {
     connectionTimeout: http.idleTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
-    requestTimeout: http.uploadTimeoutMs,
+    requestTimeout: http.uploadTimeoutMs + UPLOAD_BACKSTOP_MS,
     http: {
       headersTimeout: http.headersTimeoutMs,
       // Node checks both limits only this often (30 s by default), which would stretch a short one.

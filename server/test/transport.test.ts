@@ -85,7 +85,11 @@ describe('slow and oversized requests', () => {
     ],
     [
       'headers over 16 KB',
-      (socket: net.Socket) => socket.write(`GET /healthz HTTP/1.1\r\nHost: qm\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`),
+      (socket: net.Socket) => {
+        socket.write(`GET /healthz HTTP/1.1\r\nHost: qm\r\nX-Big: ${'a'.repeat(20_000)}`);
+        // and more still, as a client that does not read the answer would
+        trickle(socket, forever('a'.repeat(1000)), 20);
+      },
       431,
       '请求头过大',
     ],

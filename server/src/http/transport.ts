@@ -37,8 +37,12 @@ export function transportOptions(http: HttpSettings): FastifyHttpOptions<Server>
   };
 }
 
+/** Sockets already answered: the parser reports its fault again for every piece that still comes. */
+const answered = new WeakSet<Socket>();
+
 /** Writes a whole answer on a bare socket and closes it, for faults met before there is a request. */
 function answerOnSocket(socket: Socket, status: number, msg: string): void {
+  answered.add(socket);
   const body = JSON.stringify(fail(msg));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -54,7 +58,7 @@ function answerOnSocket(socket: Socket, status: number, msg: string): void {
 
 /** Faults of Node's HTTP parser: headers too large or too slow, or not HTTP at all. */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ECONNRESET' || socket.destroyed || answered.has(socket)) return;
   // An answer already under way (a route that refused before reading its body) cannot get another.
   const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
   if (!socket.writable || answering) {

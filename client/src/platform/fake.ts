@@ -1,6 +1,7 @@
 import type {
   ConfirmOptions,
   DownloadTask,
+  LoadingCancel,
   LocalFile,
   Platform,
   ShareMessage,
@@ -55,6 +56,8 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   /** Closes the image preview opened last, as the member would. */
   closePreview(): void;
+  /** Taps the cancel control of the open loading indicator; false when it has none. */
+  cancelLoading(): boolean;
 }
 
 export function localFile(name: string, type = 'image/png', size = 100): LocalFile {
@@ -68,6 +71,9 @@ export function createFakePlatform(): FakePlatform {
   const foregroundListeners: Array<() => void> = [];
   const onlineListeners = new Set<(online: boolean) => void>();
   let previewClosed: (() => void) | undefined;
+  // The open loading indicator: like the web's, a toast takes its place.
+  let loadingOpen = false;
+  let loadingCancel: LoadingCancel | undefined;
 
   const log: FakePlatform['log'] = {
     toasts: [],
@@ -122,17 +128,35 @@ export function createFakePlatform(): FakePlatform {
       previewClosed = undefined;
       closed?.();
     },
+    cancelLoading() {
+      if (!loadingOpen || !loadingCancel) return false;
+      loadingCancel.onCancel();
+      return true;
+    },
     ui: {
-      toast: (text) => void log.toasts.push(text),
+      toast: (text) => {
+        loadingOpen = false;
+        loadingCancel = undefined;
+        log.toasts.push(text);
+      },
       confirm: async (options) => {
         log.confirms.push(options);
         return script.confirm.shift() ?? false;
       },
-      showLoading: (text) => {
+      showLoading: (text, cancel) => {
+        loadingOpen = true;
+        loadingCancel = cancel;
         log.loading.push('show');
         log.loadingTexts.push(text ?? '');
       },
-      hideLoading: () => void log.loading.push('hide'),
+      updateLoading: (text) => {
+        if (loadingOpen) log.loadingTexts.push(text);
+      },
+      hideLoading: () => {
+        loadingOpen = false;
+        loadingCancel = undefined;
+        log.loading.push('hide');
+      },
       actionSheet: async (items) => {
         log.sheets.push(items);
         return script.sheet.shift() ?? -1;

@@ -149,12 +149,24 @@ export interface ConfirmOptions {
   showCancel?: boolean;
 }
 
+/**
+ * A loading indicator the member may end: it carries a control of its own, and the title bar
+ * above it (its back arrow) stays tappable while it is up.
+ */
+export interface LoadingCancel {
+  text: string;
+  onCancel: () => void;
+}
+
 /** Toast without icon, confirmation dialog, loading indicator, action sheet. */
 export interface Ui {
   toast(text: string, durationMs?: number): void;
   /** Resolves true when the member confirmed, false when they cancelled. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  showLoading(text?: string): void;
+  /** With `cancel`, the indicator can be ended by the member (see LoadingCancel). */
+  showLoading(text?: string, cancel?: LoadingCancel): void;
+  /** Changes the text of the open indicator ("上传中 37%"); nothing when none is open. */
+  updateLoading(text: string): void;
   hideLoading(): void;
   /** Resolves with the index of the chosen item, or -1 when cancelled. */
   actionSheet(items: string[], cancelText?: string): Promise<number>;

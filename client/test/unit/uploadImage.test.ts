@@ -9,7 +9,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, localFile, type FakePlatform } from '@/platform/fake';
 import { restoreLoginState, store } from '@/store';
 import type { Member } from '@contract/records';
-import { stored, uploadEndpoint } from '../support/uploadFetch';
+import { defaultLimits, stored, uploadEndpoint } from '../support/uploadEndpoint';
 
 let fake: FakePlatform;
 
@@ -21,16 +21,17 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** Starts a run and resolves with what its completion action received. */
 function run(files: string[], endpoint: ReturnType<typeof uploadEndpoint>) {
+  endpoint.install();
   const calls: UploadRecord[][] = [];
   const done = new Promise<UploadRecord[]>((resolve) => {
     new UploadImage(
       files.map((name) => localFile(name)),
       {
-        fetch: endpoint.fetch,
         complete: (records) => {
           calls.push(records);
           resolve(records);
@@ -97,14 +98,11 @@ describe('UploadImage', () => {
 
   it('should count an upload unanswered for 600000 ms as lost', async () => {
     vi.useFakeTimers();
-    const fetch = vi.fn(
-      (_input: RequestInfo | URL, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        }),
-    );
+    const endpoint = uploadEndpoint();
+    endpoint.install();
+    endpoint.hold();
     const complete = vi.fn();
-    new UploadImage([localFile('a.png')], { fetch: fetch as unknown as typeof globalThis.fetch, complete });
+    new UploadImage([localFile('a.png')], { complete });
     await vi.advanceTimersByTimeAsync(599_999);
     expect(complete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -150,5 +148,56 @@ describe('UploadImage', () => {
     expect(a.calls).toHaveLength(1);
     expect(b.calls).toHaveLength(1);
     expect(fake.log.loading).toEqual(['show', 'show', 'hide', 'hide']);
+  });
+});
+
+describe('UploadImage: progress, cancel and checks before sending', () => {
+  it('should show the share of the whole run sent so far in the loading indicator', async () => {
+    const endpoint = uploadEndpoint();
+    const first = endpoint.hold();
+    const second = endpoint.hold();
+    const { done } = run(['a.png', 'b.png'], endpoint);
+    await vi.waitFor(() => expect(endpoint.seen).toHaveLength(1));
+    endpoint.progress(0.5);
+    first.answer(stored(1));
+    await vi.waitFor(() => expect(endpoint.seen).toHaveLength(2));
+    endpoint.progress(0.48);
+    second.answer(stored(2));
+    await done;
+    // Two pictures of the same size: half of the first is a quarter of the run.
+    expect(fake.log.loadingTexts).toEqual(['上传中', '上传中 25%', '上传中 74%']);
+  });
+
+  it("should end the run quietly from the indicator's cancel control, keeping what was stored", async () => {
+    const endpoint = uploadEndpoint();
+    endpoint.reply(stored(1));
+    endpoint.hold();
+    const { done, calls } = run(['a.png', 'b.png', 'c.png'], endpoint);
+    await vi.waitFor(() => expect(endpoint.seen).toHaveLength(2));
+    expect(fake.cancelLoading()).toBe(true);
+    expect(await done).toEqual([{ id: 1, path: 'https://cdn.example/u/1.png' }]);
+    expect(endpoint.counts.aborted).toBe(1);
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(['a.png', 'b.png']);
+    expect(fake.log.toasts).toEqual([]);
+    expect(fake.log.loading).toEqual(['show', 'hide']);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('should send none of the pictures the limits turn away, and name the limit once the run is over', async () => {
+    const endpoint = uploadEndpoint();
+    endpoint.install();
+    endpoint.limits(defaultLimits);
+    endpoint.reply(stored(2));
+    const files = [
+      { ...localFile('big.jpg', 'image/jpeg'), size: 12 * 1024 * 1024 },
+      localFile('ok.png'),
+      localFile('x.heic', 'image/heic'),
+    ];
+    const records = await new Promise<UploadRecord[]>((complete) => new UploadImage(files, { complete }));
+    expect(records).toEqual([{ id: 2, path: 'https://cdn.example/u/2.png' }]);
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(['ok.png']);
+    await Promise.resolve();
+    expect(fake.log.toasts).toEqual(['文件过大，图片不能超过10MB']);
+    expect(fake.log.loading).toEqual(['show', 'hide']);
   });
 });

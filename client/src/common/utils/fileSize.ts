@@ -11,3 +11,9 @@ export function formatFileSize(bytes: number): string {
   if (n < GB) return `${(n / MB).toFixed(2)}MB`;
   return `${(n / GB).toFixed(2)}GB`;
 }
+
+/** A size limit as members read it, the service's way: "10MB", "1.5MB", "500KB". */
+export function sizeLimitText(bytes: number): string {
+  if (bytes >= MB) return `${Math.round((bytes / MB) * 10) / 10}MB`;
+  return `${Math.max(1, Math.round(bytes / KB))}KB`;
+}

@@ -2,14 +2,17 @@ import { computed, ref } from 'vue';
 import type { UploadRecord } from '@contract/records';
 import { t } from '@/common/i18n';
 import { UploadImage } from '@/common/utils/UploadImage';
+import { uploadLimits } from '@/common/utils/uploadLimits';
 import { platform } from '@/platform';
+import { onUnload } from '@/platform/page';
 import type { LocalFile } from '@/platform/types';
 
 /**
  * The pictures a form collects: picked from the album or camera, uploaded one after another,
  * previewed, and removed after the "确定要删除图片吗?" dialog. `count` is the limit; when the
  * chooser hands back more than fit, the first ones are kept and `overLimit()` is toasted once
- * they are up (the loading indicator would cover a toast shown before).
+ * they are up (the loading indicator would cover a toast shown before). Leaving the page ends
+ * its uploads.
  */
 export function usePictureList(limit: number, overLimit: () => string) {
   const imgList = ref<UploadRecord[]>([]);
@@ -17,9 +20,13 @@ export function usePictureList(limit: number, overLimit: () => string) {
   /** Pictures still uploading; they hold their places against the limit. */
   const uploading = ref(0);
   const room = computed(() => count.value - imgList.value.length - uploading.value);
+  const runs = new Set<UploadImage>();
+  onUnload(() => runs.forEach((run) => run.cancel()));
 
   async function choose(): Promise<void> {
     if (room.value <= 0) return;
+    // Learnt while the member picks, so the pictures are checked without a wait.
+    void uploadLimits();
     let files: LocalFile[];
     try {
       files = await platform().media.chooseImage({
@@ -36,13 +43,15 @@ export function usePictureList(limit: number, overLimit: () => string) {
     };
     if (picked.length === 0) return tellLeftOut();
     uploading.value += picked.length;
-    new UploadImage(picked, {
+    const run = new UploadImage(picked, {
       complete: (records) => {
+        runs.delete(run);
         uploading.value -= picked.length;
         imgList.value.push(...records);
         tellLeftOut();
       },
     });
+    runs.add(run);
   }
 
   function preview(position: number): void {

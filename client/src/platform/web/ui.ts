@@ -3,14 +3,18 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Ui } from '../types';
 import { openSheet } from './overlays';
+import { closeCancellableLoading, openCancellableLoading, updateCancellableLoading } from './cancellableLoading';
 
 let loadingOpen = false;
+let loading: ReturnType<typeof showLoadingToast> | null = null;
 
 /** Toasts without icon, dialogs and the loading indicator, drawn by Vant. */
 export function webUi(): Ui {
   return {
     toast(text, durationMs = 1500) {
+      // A toast takes the loading indicator's place, whichever kind is up.
       loadingOpen = false;
+      closeCancellableLoading();
       showToast({ message: text, duration: durationMs, forbidClick: false, wordBreak: 'break-word' });
     },
     async confirm(options) {
@@ -29,11 +33,23 @@ export function webUi(): Ui {
         return false;
       }
     },
-    showLoading(text) {
+    showLoading(text, cancel) {
+      if (cancel) {
+        if (loadingOpen) closeToast();
+        loadingOpen = false;
+        openCancellableLoading(text ?? '', cancel);
+        return;
+      }
+      closeCancellableLoading();
       loadingOpen = true;
-      showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+      loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+    },
+    updateLoading(text) {
+      if (updateCancellableLoading(text)) return;
+      if (loadingOpen && loading) loading.message = text;
     },
     hideLoading() {
+      closeCancellableLoading();
       if (!loadingOpen) return;
       loadingOpen = false;
       closeToast();

@@ -6,7 +6,7 @@ import { events } from '@/platform/events';
 import { localFile } from '@/platform/fake';
 import { mountPage, settle, setupApp, type TestApp } from '../../harness';
 import { ok, paths } from '../discovery/fixtures';
-import { uploadEndpoint } from '../../support/uploadFetch';
+import { uploadEndpoint } from '../../support/uploadEndpoint';
 
 export const BELOW = '/pages/index/personalInformation/personalInformation/index';
 export const EDITOR = '/pages/user/user/info/index';
@@ -57,7 +57,7 @@ export function useEditor() {
 
   beforeEach(() => {
     state.endpoint = uploadEndpoint();
-    vi.stubGlobal('fetch', state.endpoint.fetch);
+    state.endpoint.install();
   });
   afterEach(() => {
     vi.unstubAllGlobals();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { localFile } from '@/platform/fake';
 import { settle } from '../../harness';
 import { ok } from '../discovery/fixtures';
-import { stored } from '../../support/uploadFetch';
+import { stored } from '../../support/uploadEndpoint';
 import { AVATAR, avatar, CROPPER, EDITOR, member, row, save, useEditor } from './editorFixtures';
 
 const { state, open, sent, top, crop, uploadsDone } = useEditor();
@@ -54,6 +54,17 @@ describe('profile editor: avatar', () => {
     expect(avatar(wrapper)).toBe('https://cdn.example/u/32.png');
     await save(wrapper);
     expect(sent()[0]).toMatchObject({ head_img: 32 });
+  });
+
+  it('should end the avatar upload quietly when the member leaves the editor', async () => {
+    const page = await open();
+    state.endpoint.hold();
+    await crop('one.jpg');
+    expect(state.endpoint.inFlight()).toBe(1);
+    await page.raise('unload');
+    expect(state.endpoint.inFlight()).toBe(0);
+    expect(state.t.fake.log.toasts).toEqual([]);
+    expect(state.t.fake.log.loading.at(-1)).toBe('hide');
   });
 
   it('should keep the later crop when the earlier upload answers last', async () => {

@@ -4,7 +4,7 @@ import PublishOpportunity from '@/pages/release/publishingOpportunities/publishi
 import { localFile } from '@/platform/fake';
 import { mountPage, settle, setupApp, type TestApp } from '../../harness';
 import { ok, opportunity, paths, tap } from '../discovery/fixtures';
-import { stored, uploadEndpoint } from '../../support/uploadFetch';
+import { defaultLimits, stored, uploadEndpoint } from '../../support/uploadEndpoint';
 
 const CHOOSER_BELOW = '/pages/tab/home/shopindex/index';
 const PAGE = '/pages/release/publishingOpportunities/publishingOpportunities/index';
@@ -18,7 +18,7 @@ let mounted: VueWrapper[] = [];
 
 beforeEach(() => {
   endpoint = uploadEndpoint();
-  vi.stubGlobal('fetch', endpoint.fetch);
+  endpoint.install();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -244,6 +244,36 @@ describe('publish opportunity: pictures', () => {
       'https://cdn.example/u/3.png',
     ]);
     expect(t.fake.log.toasts).toEqual(['图片上传失败，请重试']);
+  });
+});
+
+describe('publish opportunity: pictures on their way', () => {
+  it('should show the share sent and end the uploads quietly when the member goes back', async () => {
+    const page = await open();
+    endpoint.hold();
+    t.fake.script.images.push([localFile('a.png'), localFile('b.png')]);
+    await addTile(page.wrapper).trigger('click');
+    await vi.waitFor(() => expect(endpoint.inFlight()).toBe(1));
+    endpoint.progress(0.74);
+    expect(t.fake.log.loadingTexts).toEqual(['上传中', '上传中 37%']);
+    await page.raise('unload');
+    expect(endpoint.inFlight()).toBe(0);
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(['a.png']);
+    expect(t.fake.log.toasts).toEqual([]);
+    expect(t.fake.log.loading).toEqual(['show', 'hide']);
+  });
+
+  it('should send no picture over the limit and name the limit, adding the others', async () => {
+    endpoint.limits(defaultLimits);
+    const { wrapper } = await open();
+    endpoint.reply(stored(1));
+    t.fake.script.images.push([{ ...localFile('big.jpg', 'image/jpeg'), size: 12 * 1024 * 1024 }, localFile('ok.png')]);
+    await addTile(wrapper).trigger('click');
+    await vi.waitFor(() => expect(t.fake.log.loading.at(-1)).toBe('hide'));
+    await settle();
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(['ok.png']);
+    expect(t.fake.log.toasts).toEqual(['文件过大，图片不能超过10MB']);
+    expect(heading(wrapper)).toBe('上传图片（1/9）');
   });
 });
 

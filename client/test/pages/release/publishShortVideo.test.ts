@@ -3,8 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import PublishShortVideo from '@/pages/release/publishShortVideo/publishShortVideo/index.vue';
 import { UPLOAD_IMAGE_URL } from '@/config';
 import { localFile } from '@/platform/fake';
-import { mountPage, settle, setupApp, type TestApp } from '../../harness';
-import { uploadEndpoint } from '../../support/uploadFetch';
+import { mountPage, settle, setupApp, type MountedPage, type TestApp } from '../../harness';
+import { defaultLimits, uploadEndpoint } from '../../support/uploadEndpoint';
 import { ok, paths, shortVideo, tap } from '../discovery/fixtures';
 
 const HOME = 'pages/tab/home/shopindex/index';
@@ -19,7 +19,7 @@ let mounted: VueWrapper[] = [];
 beforeEach(() => {
   t = setupApp({ storage: { USER_TOKEN: 'token-1' } });
   endpoint = uploadEndpoint();
-  vi.stubGlobal('fetch', endpoint.fetch);
+  endpoint.install();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -63,16 +63,20 @@ describe('publish short video: the upload', () => {
   });
 
   it.each([
-    ['a refused upload', { code: 0, msg: '文件类型不支持' }],
-    ['an answer without a file', { code: 1, msg: '', data: [] }],
-    ['an answer that is no envelope', '<html>502</html>'],
-    ['a lost request', 'lost' as const],
-  ])('should hide the indicator and say the upload failed after %s', async (_case, reply) => {
+    [
+      "a refused upload, in the service's words",
+      { code: 0, msg: '文件过大，视频不能超过200MB' },
+      '文件过大，视频不能超过200MB',
+    ],
+    ['an answer without a file', { code: 1, msg: '', data: [] }, '上传失败，请重试'],
+    ['an answer that is no envelope', '<html>502</html>', '上传失败，请重试'],
+    ['a lost request', 'lost' as const, '上传失败，请重试'],
+  ])('should hide the indicator and say the upload failed after %s', async (_case, reply, toast) => {
     const { wrapper } = await open();
     endpoint.reply(reply);
     await pickAndUpload(wrapper);
     expect(t.fake.log.loading).toEqual(['show', 'hide']);
-    expect(t.fake.log.toasts).toEqual(['上传失败，请重试']);
+    expect(t.fake.log.toasts).toEqual([toast]);
     expect(player(wrapper).exists()).toBe(false);
     // The add tile is still there for another try.
     endpoint.reply(stored(32));
@@ -113,6 +117,86 @@ describe('publish short video: the upload', () => {
       { title: '友情提示', content: '确定要删除视频吗?', cancelText: '取消', confirmText: '确定' },
       { title: '友情提示', content: '确定要删除视频吗?', cancelText: '取消', confirmText: '确定' },
     ]);
+  });
+});
+
+describe('publish short video: an upload on its way', () => {
+  it('should show the share sent in the indicator, as it advances', async () => {
+    const { wrapper } = await open();
+    const held = endpoint.hold();
+    await pickAndUpload(wrapper);
+    endpoint.progress(0.12);
+    endpoint.progress(0.375);
+    expect(t.fake.log.loadingTexts).toEqual(['上传中', '上传中 12%', '上传中 37%']);
+    expect(t.fake.log.loading).toEqual(['show']);
+    held.answer(stored(31));
+    await settle();
+    expect(t.fake.log.loading).toEqual(['show', 'hide']);
+    expect(player(wrapper).exists()).toBe(true);
+  });
+
+  it.each([
+    ["the indicator's cancel control", async () => void t.fake.cancelLoading()],
+    ['going back (the page unloads)', async (page: MountedPage) => page.raise('unload')],
+  ])('should end the upload quietly with %s', async (_case, stop) => {
+    const page = await open();
+    endpoint.hold();
+    await pickAndUpload(page.wrapper);
+    expect(endpoint.inFlight()).toBe(1);
+    await stop(page);
+    await settle();
+    expect(endpoint.inFlight()).toBe(0);
+    expect(endpoint.counts.aborted).toBe(1);
+    expect(t.fake.log.toasts).toEqual([]);
+    expect(t.fake.log.loading).toEqual(['show', 'hide']);
+    expect(player(page.wrapper).exists()).toBe(false);
+  });
+
+  it('should take the add tile again after a cancel', async () => {
+    const { wrapper } = await open();
+    endpoint.hold();
+    await pickAndUpload(wrapper, 'first.mp4');
+    t.fake.cancelLoading();
+    await settle();
+    endpoint.reply(stored(35));
+    await pickAndUpload(wrapper, 'second.mp4');
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(['first.mp4', 'second.mp4']);
+    expect(player(wrapper).attributes('src')).toBe('https://cdn.example/v35.mp4');
+  });
+});
+
+describe('publish short video: a file the service would refuse', () => {
+  it.each([
+    ['a text file', localFile('notes.txt', 'text/plain'), '文件格式不支持，请上传MP4、MOV、WEBM视频'],
+    ['a picture', localFile('photo.jpg', 'image/jpeg'), '文件格式不支持，请上传MP4、MOV、WEBM视频'],
+    [
+      'a video too large',
+      { ...localFile('long.mp4', 'video/mp4'), size: 201 * 1024 * 1024 },
+      '文件过大，视频不能超过200MB',
+    ],
+  ])('should not send %s, and say what the service takes', async (_case, file, toast) => {
+    endpoint.limits(defaultLimits);
+    const { wrapper } = await open();
+    t.fake.script.video.push(file);
+    await tap(wrapper, '添加视频');
+    expect(endpoint.seen).toEqual([]);
+    expect(t.fake.log.toasts).toEqual([toast]);
+    expect(t.fake.log.loading).toEqual(['show', 'hide']);
+    // Nothing stays busy: a right file goes at once.
+    endpoint.reply(stored(36));
+    await pickAndUpload(wrapper);
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(['clip.mp4']);
+    expect(endpoint.counts.limitsAsked).toBe(1);
+  });
+
+  it('should send the file as it is when the limits cannot be learnt', async () => {
+    endpoint.limits('fail');
+    const { wrapper } = await open();
+    endpoint.reply({ code: 0, msg: '文件格式不支持，请上传MP4、MOV或WebM视频' });
+    t.fake.script.video.push(localFile('notes.txt', 'text/plain'));
+    await tap(wrapper, '添加视频');
+    expect(endpoint.seen.map((upload) => upload.fileName)).toEqual(['notes.txt']);
+    expect(t.fake.log.toasts).toEqual(['文件格式不支持，请上传MP4、MOV或WebM视频']);
   });
 });
 

@@ -6,7 +6,7 @@ import { USER_INFO, USER_TOKEN } from '@/store';
 import { mountPage, settle, setupApp, type TestApp } from '../../harness';
 import { ok, paths } from '../discovery/fixtures';
 import { fakeTimers, tap } from '../sign-in/helpers';
-import { stored, uploadEndpoint } from '../../support/uploadFetch';
+import { stored, uploadEndpoint } from '../../support/uploadEndpoint';
 
 const SETTINGS = 'pages/index/setting/setting/index';
 const FEEDBACK = 'pages/index/setting/feedback/index';
@@ -20,7 +20,7 @@ let mounted: VueWrapper[] = [];
 beforeEach(() => {
   fakeTimers();
   endpoint = uploadEndpoint();
-  vi.stubGlobal('fetch', endpoint.fetch);
+  endpoint.install();
   t = setupApp({ storage: { [USER_TOKEN]: 'tok-1', [USER_INFO]: { id: 7, mobile: '13800138000' } } });
   t.stack.push(`/${SETTINGS}`);
   t.stack.push(`/${FEEDBACK}`);

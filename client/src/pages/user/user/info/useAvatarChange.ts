@@ -2,8 +2,10 @@ import type { Ref } from 'vue';
 import type { Member } from '@contract/records';
 import { t } from '@/common/i18n';
 import { UploadImage } from '@/common/utils/UploadImage';
+import { uploadLimits } from '@/common/utils/uploadLimits';
 import { platform } from '@/platform';
 import { navigateTo } from '@/platform/navigation';
+import { onUnload } from '@/platform/page';
 import type { LocalFile } from '@/platform/types';
 
 const CROPPER = '/pages/user/user/avatar-cropping/index';
@@ -15,13 +17,17 @@ export interface AvatarChangeOptions {
   headerShow: Ref<boolean>;
 }
 
-/** The avatar source sheet, the cropper and the upload of what it cut. */
+/** The avatar source sheet, the cropper and the upload of what it cut; leaving the page ends the upload. */
 export function useAvatarChange({ record, source, headerShow }: AvatarChangeOptions) {
   let cropped = 0;
   let shown = 0;
+  const runs = new Set<UploadImage>();
+  onUnload(() => runs.forEach((run) => run.cancel()));
 
   async function openSheet(): Promise<void> {
     if (headerShow.value) return;
+    // Learnt while the member chooses, so the cut picture is checked without a wait.
+    void uploadLimits();
     headerShow.value = true;
     let choice: number;
     try {
@@ -58,8 +64,9 @@ export function useAvatarChange({ record, source, headerShow }: AvatarChangeOpti
     const crop = ++cropped;
     const ui = platform().ui;
     ui.showLoading();
-    new UploadImage([file], {
+    const run = new UploadImage([file], {
       complete: (records) => {
+        runs.delete(run);
         ui.hideLoading();
         const first = records[0];
         // An earlier crop answering late must not replace a later one.
@@ -69,6 +76,7 @@ export function useAvatarChange({ record, source, headerShow }: AvatarChangeOpti
         record.value.head_img_id = first.id;
       },
     });
+    runs.add(run);
   }
 
   return { openSheet, onCropped };

@@ -171,3 +171,72 @@ describe('usePagedList', () => {
     expect(paged.list.value).toEqual([7]);
   });
 });
+
+describe('usePagedList: what the foot of the list knows', () => {
+  const footOf = (paged: { foot: { value: { answered: boolean; busy: boolean; count: number } } }) => {
+    const { answered, busy, count } = paged.foot.value;
+    return { answered, busy, count };
+  };
+
+  it.each([
+    ['an empty page', ok([]), { answered: true, busy: false, count: 0 }],
+    ['a page with rows', ok([1, 2]), { answered: true, busy: false, count: 2 }],
+    ['a refusal', { code: 0, msg: 'no' } as Answer, { answered: false, busy: false, count: 0 }],
+    ['a lost request', 'fail' as Answer, { answered: false, busy: false, count: 0 }],
+  ])('should be busy and unanswered until the first answer, then know after %s', async (_case, answer, after) => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request });
+    expect(footOf(paged)).toEqual({ answered: false, busy: false, count: 0 });
+    void paged.reload();
+    expect(footOf(paged)).toEqual({ answered: false, busy: true, count: 0 });
+    s.pending[0](answer);
+    await flush();
+    expect(footOf(paged)).toEqual(after);
+  });
+
+  it('should stay answered with its rows while a reload is out', async () => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request });
+    void paged.reload();
+    s.pending[0](ok([1]));
+    await flush();
+    void paged.reload();
+    expect(footOf(paged)).toEqual({ answered: true, busy: true, count: 1 });
+    s.pending[1]('fail');
+    await flush();
+    expect(footOf(paged)).toEqual({ answered: true, busy: false, count: 1 });
+  });
+
+  it('should know each list of a page apart, and drop a late answer without marking its list answered', async () => {
+    const s = scripted();
+    const lists = [ref<number[]>([]), ref<number[]>([])];
+    const selected = ref(0);
+    const paged = usePagedList<number>({ request: s.request, target: () => lists[selected.value] });
+    void paged.reload(); // 0: list 0
+    selected.value = 1;
+    void paged.reload(); // 1: list 1, a newer page 1
+    expect(footOf(paged)).toEqual({ answered: false, busy: true, count: 0 });
+    s.pending[1](ok([]));
+    s.pending[0](ok([5]));
+    await flush();
+    expect(footOf(paged)).toEqual({ answered: true, busy: false, count: 0 });
+    selected.value = 0;
+    expect(footOf(paged)).toEqual({ answered: false, busy: false, count: 0 });
+    expect(lists[0].value).toEqual([]);
+  });
+
+  it('should forget the answer on clear and drop one still on its way', async () => {
+    const s = scripted();
+    const paged = usePagedList<number>({ request: s.request });
+    void paged.reload();
+    s.pending[0](ok([1]));
+    await flush();
+    void paged.next();
+    paged.clear();
+    s.pending[1](ok([2]));
+    await flush();
+    expect(footOf(paged)).toEqual({ answered: false, busy: false, count: 0 });
+    void paged.reload();
+    expect(footOf(paged)).toEqual({ answered: false, busy: true, count: 0 });
+  });
+});

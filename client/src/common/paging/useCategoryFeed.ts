@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Category, Id, Page } from '@contract/records';
 import { useApp } from '@/app/context';
-import { LIST_ROWS, usePagedList } from './usePagedList';
+import { keyedLists, LIST_ROWS, usePagedList } from './usePagedList';
 
 /** A category tab: "全部" has the empty id, which asks for every category. */
 export interface CategoryTab {
@@ -22,8 +22,12 @@ export function useCategoryFeed<T>(options: CategoryFeedOptions) {
   const { api } = useApp();
   const jgqlist = ref<CategoryTab[]>([{ name: '全部', id: '' }]);
   const current = ref(0);
+  // One list per tab: a tab chosen again shows its rows until its page 1 replaces them, and
+  // never the rows of another category.
+  const listOf = keyedLists<T>();
 
   const paging = usePagedList<T>({
+    target: () => listOf(current.value),
     request: (page) =>
       api.post<Page<T>>('getHomeList', {
         type: options.type,
@@ -54,7 +58,6 @@ export function useCategoryFeed<T>(options: CategoryFeedOptions) {
   function select(index: number): void {
     current.value = index;
     paging.page.value = 1;
-    paging.list.value = [];
     void paging.load();
     paging.status.value = 'loadmore';
   }

@@ -1,6 +1,7 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { Envelope } from '@contract/envelope';
 import type { Page } from '@contract/records';
+import { createArrival, type Arrival } from '@/common/loading/arrival';
 
 /** What the load-more footer shows. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -15,12 +16,23 @@ export const loadText: Readonly<Record<LoadStatus, string>> = {
 /** Rows per page of every paged list. */
 export const LIST_ROWS = 15;
 
+/** What the foot of the list shown now draws (see ListFoot). */
+export interface ListFootState {
+  /** Rows shown. */
+  count: number;
+  status: LoadStatus;
+  /** The list has had an answer, so an empty one really is empty. */
+  answered: boolean;
+  /** A request for the list is out. */
+  busy: boolean;
+}
+
 export interface PagedListOptions<T> {
   /** Asks the service for one page; the caller builds the fields. */
   request: (page: number) => Promise<Envelope<Page<T>>>;
   /**
-   * The list the answer goes into, chosen when the request is sent (a page with several
-   * sections picks the one selected then). Defaults to a list of the composable's own.
+   * The list shown now and the one an answer goes into, chosen when the request is sent (a
+   * page with sections or categories keeps one list each). Defaults to a list of its own.
    */
   target?: () => Ref<T[]>;
   /** False: the footer never reads "loading"; it changes only when an answer comes. */
@@ -35,20 +47,33 @@ export interface PagedListOptions<T> {
  * gives no end mark, so "nomore" only says the last request succeeded). A refused or lost
  * request changes nothing, not even the footer, unless `restoreOnFailure` asks for that.
  *
+ * Each list also remembers whether it has had an answer and how many requests for it are
+ * out: until its first answer an empty list is not known to be empty, so its foot shows
+ * the loading state and not the placeholder; a list reloaded with rows keeps them meanwhile.
+ *
  * Late answers: every request for page 1 (a show, a pull-down, a tab or category switch)
  * starts a new generation, and an answer of an older generation is dropped. Without that,
- * an answer meant for the section or category the member just left would land in the list
- * now shown, or an old page 1 would wipe a newer one.
+ * an old page 1 would wipe a newer one, or a next page would land on the wrong page 1.
  */
 export function usePagedList<T>(options: PagedListOptions<T>) {
   const own = ref([]) as Ref<T[]>;
   const target = options.target ?? (() => own);
   const page = ref(1);
   const status = ref<LoadStatus>('loadmore');
+  const arrivals = new WeakMap<Ref<T[]>, Arrival>();
   let generation = 0;
   // Requests of the current generation still out, and what the footer read before they went.
   let pending = 0;
   let resting: LoadStatus = 'loadmore';
+
+  function arrivalOf(list: Ref<T[]>): Arrival {
+    let found = arrivals.get(list);
+    if (!found) {
+      found = createArrival();
+      arrivals.set(list, found);
+    }
+    return found;
+  }
 
   /** Requests `page` and applies the answer by the rule above. */
   async function load(): Promise<void> {
@@ -59,6 +84,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
     const mine = generation;
     const list = target();
+    const arrival = arrivalOf(list);
     if (status.value !== 'loading') resting = status.value;
     if (options.markLoading !== false) status.value = 'loading';
     pending++;
@@ -70,7 +96,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     };
     let answer: Envelope<Page<T>>;
     try {
-      answer = await options.request(asked);
+      answer = await arrival.track(options.request(asked));
     } catch {
       if (mine === generation) pending--;
       giveUp();
@@ -84,6 +110,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
     const items = Array.isArray(answer.data?.data) ? answer.data.data : [];
     list.value = asked === 1 ? items : [...list.value, ...items];
+    arrival.arrive();
     status.value = 'nomore';
   }
 
@@ -99,7 +126,51 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return load();
   }
 
-  return { list: own, page, status, load, reload, next, loadText };
+  /**
+   * Empties the list shown now and forgets its answer, for a list whose rows may no longer
+   * be the page's (another member's, say): it shows the loading state again on its next
+   * load, and answers already on their way are dropped.
+   */
+  function clear(): void {
+    generation++;
+    pending = 0;
+    const list = target();
+    arrivalOf(list).forget();
+    list.value = [];
+  }
+
+  /** The list shown now. */
+  const list = computed<T[]>({
+    get: () => target().value,
+    set: (items) => {
+      target().value = items;
+    },
+  });
+
+  const foot = computed<ListFootState>(() => {
+    const arrival = arrivalOf(target());
+    return {
+      count: list.value.length,
+      status: status.value,
+      answered: arrival.arrived.value,
+      busy: arrival.busy.value,
+    };
+  });
+
+  return { list, page, status, foot, load, reload, next, clear, loadText };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
+
+/** One list per key (a category, a pair of tabs), made when first asked for. */
+export function keyedLists<T>(): (key: string | number) => Ref<T[]> {
+  const lists = new Map<string | number, Ref<T[]>>();
+  return (key) => {
+    let found = lists.get(key);
+    if (!found) {
+      found = ref([]) as Ref<T[]>;
+      lists.set(key, found);
+    }
+    return found;
+  };
+}

@@ -24,6 +24,7 @@ function shownIds(wrapper: VueWrapper): number[] {
 }
 
 const footer = (wrapper: VueWrapper) => wrapper.find('.load-more');
+const loading = (wrapper: VueWrapper) => wrapper.find('.list-loading').exists();
 const feedCalls = () => t.api.callsOf('getHomeList').map((call) => call.fields);
 
 async function selectTab(wrapper: VueWrapper, index: number): Promise<void> {
@@ -107,16 +108,25 @@ describe('home tab: sections', () => {
     expect(wrapper.findAll('.tab-strip__tab')[index].classes()).toContain('is-active');
   });
 
-  it('should empty every list on a switch, so going back reloads from page 1', async () => {
+  it('should load a section never shown, and reload one shown before from page 1 over its rows', async () => {
     const { wrapper, raise } = await mountPage(Home);
     await raise('reachBottom');
+    const first = t.api.defer('getHomeList');
     await selectTab(wrapper, 2);
+    // Neither the rows of section 0 nor "nothing here" before section 2's first answer.
+    expect(shownIds(wrapper)).toEqual([]);
+    expect(loading(wrapper)).toBe(true);
+    expect(wrapper.find('.empty-list').exists()).toBe(false);
+    first.resolve(pageOf(itemsFor({ type: 3, page: 1 })));
+    await settle();
+    expect(loading(wrapper)).toBe(false);
+    expect(shownIds(wrapper)).toEqual([310, 311]);
+
     const held = t.api.defer('getHomeList');
     await selectTab(wrapper, 0);
-    // Section 0 had two pages; while its page 1 is on the way nothing of it is left.
-    expect(shownIds(wrapper)).toEqual([]);
-    expect(wrapper.find('.empty-list').exists()).toBe(true);
-    expect(footer(wrapper).exists()).toBe(false);
+    // Section 0 had two pages: they stay while its page 1 is on the way, which then replaces them.
+    expect(shownIds(wrapper)).toEqual([110, 111, 120, 121]);
+    expect(loading(wrapper)).toBe(false);
     held.resolve(pageOf(itemsFor({ type: 1, page: 1 })));
     await settle();
     expect(shownIds(wrapper)).toEqual([110, 111]);
@@ -148,7 +158,7 @@ describe('home tab: sections', () => {
 });
 
 describe('home tab: pull-down refresh', () => {
-  it('should empty the lists, ask for page 1 then the banner, and stop the indicator 1000 ms later', async () => {
+  it('should keep the rows, ask for page 1 then the banner, and stop the indicator 1000 ms later', async () => {
     t.stack.switchTab(`/${HOME}`);
     const entry = t.stack.top.value!;
     const { wrapper, raise } = await mountPage(Home);
@@ -161,7 +171,8 @@ describe('home tab: pull-down refresh', () => {
     await raise('pullDownRefresh');
     expect(t.api.calls.slice(before).map((call) => call.endpoint)).toEqual(['getHomeList', 'getShufflingFigure']);
     expect(feedCalls().at(-1)).toMatchObject({ type: 3, page: 1 });
-    expect(shownIds(wrapper)).toEqual([]);
+    expect(shownIds(wrapper)).toEqual([310, 311, 320, 321]);
+    expect(loading(wrapper)).toBe(false);
 
     vi.advanceTimersByTime(999);
     expect(entry.refreshing.value).toBe(true);

@@ -49,13 +49,26 @@ describe('business circle', () => {
     await tabs(wrapper)[2].trigger('click');
     await settle();
     expect(feedCalls().at(-1)).toEqual({ type: 3, is_home: 0, page: 1, list_rows: 15, category_id: 32 });
-    expect(wrapper.find('.empty-list').exists()).toBe(true);
-    expect(wrapper.find('.load-more').exists()).toBe(false);
+    // A category never shown: the loading state, not the rows of "全部" nor the placeholder.
+    expect(rows(wrapper)).toBe(0);
+    expect(wrapper.find('.list-loading').text()).toBe('努力加载中');
+    expect(wrapper.find('.empty-list').exists()).toBe(false);
     held.resolve(pageOf(itemsFor({ type: 3, page: 1 }, 1)));
     await settle();
     expect(rows(wrapper)).toBe(1);
     await raise('reachBottom');
     expect(feedCalls().at(-1)).toMatchObject({ page: 2, category_id: 32 });
+
+    // "全部" again: its rows until its page 1 replaces them.
+    const again = t.api.defer('getHomeList');
+    await tabs(wrapper)[0].trigger('click');
+    await settle();
+    expect(rows(wrapper)).toBe(4);
+    expect(wrapper.find('.list-loading').exists()).toBe(false);
+    again.resolve(pageOf(itemsFor({ type: 3, page: 1 }, 3)));
+    await settle();
+    expect(rows(wrapper)).toBe(3);
+    expect(feedCalls().at(-1)).toMatchObject({ page: 1, category_id: '' });
   });
 
   it('should drop a late answer for the category the member has left', async () => {

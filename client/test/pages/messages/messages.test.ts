@@ -86,14 +86,22 @@ describe('platform messages: the list', () => {
     ['an answer without a list', { code: 1, msg: '', data: { data: null } }],
     ['a refusal without data', { code: 0, msg: '请先登录' }],
     ['a lost request', 'fail' as const],
-  ])('should show only the title bar after %s, with no text and no toast', async (_case, answer) => {
-    t.api.on('getSystemMsgList', answer);
-    const { wrapper } = await open();
-    expect(wrapper.findAll('.messages__item')).toHaveLength(0);
-    expect(wrapper.find('.messages__list').text()).toBe('');
-    expect(wrapper.find('.nav-bar__title').text()).toBe('平台消息');
-    expect(t.fake.log.toasts).toEqual([]);
-  });
+  ])(
+    'should show the loading state until %s, then only the title bar, with no text and no toast',
+    async (_case, answer) => {
+      const held = t.api.defer('getSystemMsgList');
+      const { wrapper } = await open();
+      expect(wrapper.find('.list-loading').text()).toBe('努力加载中');
+      if (answer === 'fail') held.fail();
+      else held.resolve(answer);
+      await settle();
+      expect(wrapper.find('.list-loading').exists()).toBe(false);
+      expect(wrapper.findAll('.messages__item')).toHaveLength(0);
+      expect(wrapper.find('.messages__list').text()).toBe('');
+      expect(wrapper.find('.nav-bar__title').text()).toBe('平台消息');
+      expect(t.fake.log.toasts).toEqual([]);
+    },
+  );
 
   it('should keep the list when shown again, without asking again', async () => {
     t.api.on('getSystemMsgList', page([message(1)]));

@@ -26,6 +26,7 @@ async function open(items = [release(1)]) {
 
 const requests = () => t.api.callsOf('mineSend').map((call) => call.fields);
 const cards = (wrapper: VueWrapper) => wrapper.findAll('.release-card');
+const contents = (wrapper: VueWrapper) => cards(wrapper).map((card) => card.find('.release-card__content').text());
 const selected = (wrapper: VueWrapper) =>
   wrapper.findAll('[role="tab"][aria-selected="true"]').map((tab) => tab.text());
 const buttonsOf = (card: { findAll(s: string): Array<{ text(): string }> }) =>
@@ -165,17 +166,29 @@ describe('my releases: tabs and paging', () => {
     expect(requests()).toHaveLength(1);
   });
 
-  it('should ask for the chosen status from page 1, starting from an empty list', async () => {
+  it('should ask for the chosen status from page 1, loading a tab never shown and keeping one shown before', async () => {
     const page = await open([release(1), release(2)]);
     await page.raise('reachBottom');
     const held = t.api.defer('mineSend');
     await tapText(page.wrapper, '审核失败');
+    // Not the releases of "全部", and not "nothing" before the answer.
     expect(cards(page.wrapper)).toHaveLength(0);
+    expect(page.wrapper.find('.list-loading').exists()).toBe(true);
+    expect(page.wrapper.find('.empty-list').exists()).toBe(false);
     expect(selected(page.wrapper)).toEqual(['商机', '审核失败']);
     held.resolve(pageOf([release(9, { status: 2 })]));
     await settle();
-    expect(cards(page.wrapper)).toHaveLength(1);
+    expect(contents(page.wrapper)).toEqual(['我的发布9']);
     expect(requests().at(-1)).toEqual({ type: '1', status: '2', page: 1, list_rows: 15 });
+
+    const back = t.api.defer('mineSend');
+    await tapText(page.wrapper, '全部');
+    expect(cards(page.wrapper)).toHaveLength(4);
+    expect(page.wrapper.find('.list-loading').exists()).toBe(false);
+    back.resolve(pageOf([release(1)]));
+    await settle();
+    expect(contents(page.wrapper)).toEqual(['我的发布1']);
+    expect(requests().at(-1)).toEqual({ type: '1', status: 'all', page: 1, list_rows: 15 });
   });
 
   it('should bring the status back to "全部" when the kind changes', async () => {
@@ -202,7 +215,7 @@ describe('my releases: tabs and paging', () => {
     await tapText(page.wrapper, '短视频');
     late.resolve(pageOf([release(2)]));
     await settle();
-    expect(cards(page.wrapper).map((card) => card.find('.release-card__content').text())).toEqual(['我的发布20']);
+    expect(contents(page.wrapper)).toEqual(['我的发布20']);
   });
 });
 
@@ -216,7 +229,7 @@ describe('my releases: deletion', () => {
     expect(top()).toBe('pages/user/myRelease/myRelease/index');
   });
 
-  it('should delete on confirm, toast the answer and reload from page 1 from an empty list', async () => {
+  it('should delete on confirm, toast the answer, drop the entry at once and reload from page 1', async () => {
     const page = await open([release(1), release(2)]);
     await page.raise('reachBottom');
     t.fake.script.confirm = [true];
@@ -225,7 +238,8 @@ describe('my releases: deletion', () => {
     await tapText(cards(page.wrapper)[1] as unknown as VueWrapper, '删除');
     expect(t.api.callsOf('bussinessDelete').map((call) => call.fields)).toEqual([{ id: 2 }]);
     expect(t.fake.log.toasts).toEqual(['删除成功']);
-    expect(cards(page.wrapper)).toHaveLength(0);
+    // Both pages held release 1 and 2; the deleted one goes, the rest waits for page 1.
+    expect(contents(page.wrapper)).toEqual(['我的发布1', '我的发布1']);
     reload.resolve(pageOf([release(1)]));
     await settle();
     expect(requests().map((fields) => fields.page)).toEqual([1, 2, 1]);

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { OpportunityDetails } from '@contract/records';
 import { useApp } from '@/app/context';
+import { createArrival } from '@/common/loading/arrival';
 import { recordOf } from '@/common/utils/recordOf';
 import { emptyShareInfo, opportunityShareInfo, type ShareInfo } from '@/components/share-sheet/shareInfo';
 import { platform } from '@/platform';
@@ -8,6 +9,7 @@ import { platform } from '@/platform';
 /**
  * One opportunity as its detail pages show it: the record (taken whatever the `code`), the
  * layout by `user_vip`, the share info, and the collect toggle that reloads on success.
+ * `waiting` holds until the first answer, for a skeleton in place of the empty card.
  */
 export function useOpportunityRecord(id: Ref<string>) {
   const { api, SHAREURL } = useApp();
@@ -17,14 +19,18 @@ export function useOpportunityRecord(id: Ref<string>) {
   const shareInfo = ref<ShareInfo>(emptyShareInfo());
   const sharing = ref(false);
   const collecting = ref(false);
+  const arrival = createArrival();
 
   async function load(): Promise<void> {
     let answer;
     try {
-      answer = await api.post<OpportunityDetails>('getBusinessOpportunitiesInfo', { id: id.value, type: 1 });
+      answer = await arrival.track(
+        api.post<OpportunityDetails>('getBusinessOpportunitiesInfo', { id: id.value, type: 1 }),
+      );
     } catch {
       return;
     }
+    arrival.arrive();
     const loaded = recordOf<OpportunityDetails>(answer.data);
     record.value = loaded;
     type.value = Number(loaded.user_vip) === 0 ? 2 : 1;
@@ -55,5 +61,5 @@ export function useOpportunityRecord(id: Ref<string>) {
     }
   }
 
-  return { record, type, shareInfo, sharing, collecting, load, openShare, collect };
+  return { record, type, shareInfo, sharing, collecting, waiting: arrival.waiting, load, openShare, collect };
 }

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { ActivityEntry, Id, Member, Page } from '@contract/records';
 import { useApp } from '@/app/context';
+import { createArrival } from '@/common/loading/arrival';
 import { LIST_ROWS, usePagedList } from '@/common/paging/usePagedList';
 
 /** Index of the activity tab in the tab strip. */
@@ -27,7 +28,9 @@ export function useProfileActivity(activityTitle: string) {
     request: (page) =>
       api.post<Page<ActivityEntry>>('memberDynamic', { page, user_id: user_id.value, list_rows: LIST_ROWS }),
   });
-  const { list: dynamic, page } = activity;
+  const { list: dynamic, page, foot } = activity;
+  // The head shows a skeleton until the first profile answer, not empty rows.
+  const profile = createArrival();
 
   // Only the latest profile request may fill the head: an older answer arriving late
   // would otherwise put back what a newer one replaced.
@@ -38,20 +41,23 @@ export function useProfileActivity(activityTitle: string) {
     const mine = ++asked;
     let answer;
     try {
-      answer = await api.post<Member>('personalCenter', { user_id: user_id.value });
+      answer = await profile.track(api.post<Member>('personalCenter', { user_id: user_id.value }));
     } catch {
       return;
     }
     if (mine !== asked) return;
+    profile.arrive();
     const data: unknown = answer.data;
     if (data !== null && typeof data === 'object' && !Array.isArray(data)) ymxx.value = data as Partial<Member>;
   }
 
-  /** A tap on a tab; the activity tab is rebuilt from page 1 every time it is chosen. */
+  /**
+   * A tap on a tab; the activity tab is rebuilt from page 1 every time it is chosen. The
+   * rows it had stay until page 1 replaces them, so choosing it again does not blank it.
+   */
   function select(index: number): void {
     current.value = index;
     if (index !== ACTIVITY_TAB) return;
-    dynamic.value = [];
     void activity.reload();
   }
 
@@ -60,7 +66,20 @@ export function useProfileActivity(activityTitle: string) {
     void activity.next();
   }
 
-  return { user_id, ymxx, list, current, page, dynamic, loadProfile, select, next };
+  return {
+    user_id,
+    ymxx,
+    list,
+    current,
+    page,
+    dynamic,
+    foot,
+    profileWaiting: profile.waiting,
+    clearActivity: activity.clear,
+    loadProfile,
+    select,
+    next,
+  };
 }
 
 export type ProfileActivity = ReturnType<typeof useProfileActivity>;

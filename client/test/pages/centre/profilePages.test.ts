@@ -69,25 +69,39 @@ const cards = (wrapper: VueWrapper) => wrapper.findAll('.activity-card__content'
 const dynamicCalls = () => t.api.callsOf('memberDynamic').map((c) => c.fields);
 
 describe.each(variants)('$name', (variant) => {
-  it('should show the head and the rows empty before the record, then "未填写" for unfilled fields', async () => {
+  it('should draw the head and the values as a skeleton before the record, then "未填写" for unfilled fields', async () => {
     const held = t.api.defer('personalCenter');
     const { wrapper } = await open(variant);
     expect(t.api.callsOf('personalCenter').map((c) => c.fields)).toEqual([{ user_id: variant.userId }]);
-    expect(desc(wrapper)).toBe('个人简介：');
-    expect(rows(wrapper)).toEqual([
-      ['公司名称', ''],
-      ['职位', ''],
-      ['行业领域', ''],
-      ['工作地区', ''],
-    ]);
+    expect(wrapper.find('.profile-head--loading').exists()).toBe(true);
+    expect(desc(wrapper)).toBeNull();
+    expect(wrapper.findAll('.profile-fields__skeleton')).toHaveLength(4);
+    expect(rows(wrapper).map(([label]) => label)).toEqual(['公司名称', '职位', '行业领域', '工作地区']);
     held.resolve(ok(member({ company_name: '', position: '', industry_field: '', work_address: '', desc: '' })));
     await settle();
+    expect(wrapper.find('.profile-head--loading').exists()).toBe(false);
+    expect(wrapper.find('.profile-fields__skeleton').exists()).toBe(false);
     expect(desc(wrapper)).toBeNull();
     expect(rows(wrapper)).toEqual([
       ['公司名称', '未填写'],
       ['职位', '未填写'],
       ['行业领域', '未填写'],
       ['工作地区', '未填写'],
+    ]);
+  });
+
+  it('should leave the head and the rows empty, with no skeleton, after a lost first request', async () => {
+    const held = t.api.defer('personalCenter');
+    const { wrapper } = await open(variant);
+    held.fail();
+    await settle();
+    expect(wrapper.find('.profile-head--loading').exists()).toBe(false);
+    expect(desc(wrapper)).toBe('个人简介：');
+    expect(rows(wrapper)).toEqual([
+      ['公司名称', ''],
+      ['职位', ''],
+      ['行业领域', ''],
+      ['工作地区', ''],
     ]);
   });
 
@@ -136,10 +150,11 @@ describe.each(variants)('$name', (variant) => {
     expect(dynamicCalls()).toEqual([1, 2, 3, 4].map((n) => ({ page: n, user_id: variant.userId, list_rows: 15 })));
     expect(t.fake.log.toasts).toEqual([]);
 
-    // Choosing the tab again starts over from page 1 with an emptied list.
+    // Choosing the tab again starts over from page 1; the cards stay until it replaces them.
     const held = t.api.defer('memberDynamic');
     await tapText(page.wrapper, variant.activity);
-    expect(page.wrapper.find('.empty-list').exists()).toBe(true);
+    expect(cards(page.wrapper)).toEqual(['动态1', '动态2', '动态3']);
+    expect(page.wrapper.find('.list-loading').exists()).toBe(false);
     held.resolve(pageOf([entry(9)]));
     await settle();
     expect(cards(page.wrapper)).toEqual(['动态9']);

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { closeWithin } from './http/transport.js';
 import { openDatabase, type Db } from './db/index.js';
+import { holdSqliteFile } from './db/lock.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
 import { sessionIdentifier } from './domain/accounts/sessions.js';
-import { CLEANUP_EVERY_MS, removeAbandonedUploads } from './domain/uploads/index.js';
+import { CLEANUP_EVERY_MS, DAY_MS, removeAbandonedUploads } from './domain/uploads/index.js';
 import { sweepPayments, SWEEP_EVERY_MS } from './domain/payment/index.js';
 import { pruneLimits, PRUNE_EVERY_MS } from './domain/limits/index.js';
 import { configureHashing } from './domain/accounts/hash-pool.js';
@@ -44,6 +45,8 @@ export async function createService(
   options: Partial<Omit<BuildOptions, 'settings' | 'db' | 'dialect'>> = {},
 ): Promise<Service> {
   configureHashing({ workers: settings.limits.hashWorkers, queue: settings.limits.hashQueue });
+  // One service per SQLite file; several instances share a PostgreSQL instead.
+  const releaseFile = settings.databaseUrl ? () => undefined : holdSqliteFile(settings.sqliteFile);
   const database = openDatabase(settings);
   try {
     await migrateToLatest(database.db);
@@ -60,9 +63,11 @@ export async function createService(
       db,
       dialect: database.dialect,
     });
-    // Anonymous uploads nobody claimed within their day go, at start and every hour.
+    // Uploads nobody claimed or named within their day, and deleted releases' files after the grace,
+    // go at start and every hour.
+    const deletedGraceMs = settings.uploads.deletedGraceDays * DAY_MS;
     const stopCleanup = repeat(
-      () => removeAbandonedUploads(db, settings.uploadDir, now()),
+      () => removeAbandonedUploads(db, settings.uploadDir, now(), { deletedGraceMs }),
       CLEANUP_EVERY_MS,
       (error) => app.log.error({ err: { message: (error as Error).message } }, 'upload cleanup failed'),
     );
@@ -87,10 +92,12 @@ export async function createService(
         await stopPrune();
         await closeWithin(app, settings.http.stopGraceMs);
         await database.close();
+        releaseFile();
       },
     };
   } catch (error) {
     await database.close();
+    releaseFile();
     throw error;
   }
 }

@@ -45,6 +45,16 @@ export interface Settings {
     videoMaxBytes: number;
     /** Bytes that uploads without a signed-in member may hold at once. */
     anonymousQuotaBytes: number;
+    /** Bytes of a member's uploads of the last day that no record names yet. */
+    memberQuotaBytes: number;
+    /** Largest width or height of a picture, and most pixels, as its header states them. */
+    imageMaxSide: number;
+    imageMaxPixels: number;
+    /** Slowest an upload may arrive, in bytes a second averaged over `rateWindowMs`; 0 for no floor. */
+    minRateBytes: number;
+    rateWindowMs: number;
+    /** Days the files of a deleted release are kept before they go. */
+    deletedGraceDays: number;
     /** The ffmpeg that draws video covers; empty when covers are off. */
     ffmpegPath: string;
   };
@@ -180,6 +190,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const imageMaxBytes = int('UPLOAD_IMAGE_MAX_BYTES', 10 * MB, 1024, 1024 * MB);
   const videoMaxBytes = int('UPLOAD_VIDEO_MAX_BYTES', 200 * MB, 1024, 8192 * MB);
   const anonymousQuotaBytes = int('UPLOAD_ANONYMOUS_QUOTA_BYTES', 2048 * MB, 0, 1024 * 1024 * MB);
+  const memberQuotaBytes = int('UPLOAD_MEMBER_QUOTA_BYTES', 1024 * MB, 0, 1024 * 1024 * MB);
+  const imageMaxSide = int('UPLOAD_IMAGE_MAX_SIDE', 8000, 1, 65535);
+  const imageMaxPixels = int('UPLOAD_IMAGE_MAX_PIXELS', 40_000_000, 1, 4_000_000_000);
+  const minRateBytes = int('UPLOAD_MIN_RATE_BYTES', 1024, 0, 1024 * MB);
+  const rateWindowMs = int('UPLOAD_RATE_WINDOW_MS', 30_000, 50, 600_000);
+  const deletedGraceDays = int('DELETED_RELEASE_GRACE_DAYS', 7, 0, 3650);
   const ffmpegSetting = text('FFMPEG_PATH', 'ffmpeg');
   const ffmpegPath = ffmpegSetting.toLowerCase() === 'off' ? '' : ffmpegSetting;
 
@@ -214,7 +230,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       dailyLimit: smsDailyLimit,
     },
     wechat: { mode: wechatMode === 'live' ? 'live' : 'off', appId: wechatAppId, appSecret: wechatAppSecret },
-    uploads: { imageMaxBytes, videoMaxBytes, anonymousQuotaBytes, ffmpegPath },
+    uploads: {
+      imageMaxBytes,
+      videoMaxBytes,
+      anonymousQuotaBytes,
+      memberQuotaBytes,
+      imageMaxSide,
+      imageMaxPixels,
+      minRateBytes,
+      rateWindowMs,
+      deletedGraceDays,
+      ffmpegPath,
+    },
     payments,
     support,
     http,

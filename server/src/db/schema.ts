@@ -5,10 +5,21 @@ import type { PublishingTables } from './tables/publishing.js';
 import type { PaymentsTables } from './tables/payments.js';
 import type { SupportTables } from './tables/support.js';
 import type { LimitsTables } from './tables/limits.js';
+import type { UploadQuotaTables } from './tables/uploads.js';
+import type { OperatorTables } from './tables/operators.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
  * and adds them here.
  */
 export interface Database
-  extends MetaTables, AccountsTables, ContentTables, PublishingTables, PaymentsTables, SupportTables, LimitsTables {}
+  extends
+    MetaTables,
+    AccountsTables,
+    ContentTables,
+    PublishingTables,
+    PaymentsTables,
+    SupportTables,
+    LimitsTables,
+    UploadQuotaTables,
+    OperatorTables {}

@@ -10,13 +10,16 @@ import { uploadUrl } from '../domain/format.js';
 import { clientLimits } from '../http/limits.js';
 import { limitMsg } from '../domain/limits/index.js';
 import {
-  anonymousBytes,
   discard,
   keepFile,
+  QuotaReservation,
   receiveFile,
   recordUpload,
   uploadMsg,
+  watchPace,
   type ReceivedFile,
+  type QuotaRule,
+  type ReceiveRefusal,
   type UploadKind,
 } from '../domain/uploads/index.js';
 
@@ -28,17 +31,51 @@ const kindOfDir = (dir: string): UploadKind => (dir.trim() === 'video' ? 'video'
 
 const badTypeMsg = (kind: UploadKind) => (kind === 'video' ? uploadMsg.badVideo : uploadMsg.badImage);
 
-type Outcome = { file: ReceivedFile } | { status: number; envelope: Envelope<never> };
+type Refusal = { status: number; envelope: Envelope<never> };
+type Outcome = { file: ReceivedFile } | Refusal;
 
 /** Parser faults of the form itself (cut short, broken headers) come as plain errors. */
 const isFormFault = (error: unknown): boolean =>
   error instanceof Error && !('code' in error) && !('statusCode' in error) && !('syscall' in error);
 
+/** Bytes beyond the quota: anonymous uploads share theirs, a member has one of their own. */
+const quotaRefusal = (member: boolean): Refusal =>
+  member ? { status: 429, envelope: fail(uploadMsg.memberQuota) } : { status: 503, envelope: fail(uploadMsg.busy) };
+
+const stoppedRefusal: Refusal = { status: 408, envelope: fail(uploadMsg.tooSlow) };
+
+interface FormContext {
+  deps: Deps;
+  limits: Record<UploadKind, number>;
+  reservation: QuotaReservation;
+  member: boolean;
+  signal: AbortSignal;
+  /** Told of each file being received, so that a stop can wait for its partial file to go. */
+  receiving: (file: Promise<unknown>) => void;
+}
+
+function refusalOf(received: ReceiveRefusal, context: FormContext): Refusal {
+  switch (received.refusal) {
+    case 'tooLarge':
+      return { status: 413, envelope: fail(uploadMsg.tooLarge(received.kind, context.limits[received.kind])) };
+    case 'tooManyPixels':
+      return { status: 413, envelope: fail(uploadMsg.tooManyPixels) };
+    case 'quota':
+      return quotaRefusal(context.member);
+    case 'stopped':
+      return stoppedRefusal;
+    default:
+      return { status: 415, envelope: fail(received.expected ? badTypeMsg(received.expected) : uploadMsg.badFile) };
+  }
+}
+
 /**
  * Reads the form: the fields as they come, and the one file (field "file"), judged and
  * written while it arrives. Stops at the first refusal.
  */
-async function readForm(request: FastifyRequest, deps: Deps, limits: Record<UploadKind, number>): Promise<Outcome> {
+async function readForm(request: FastifyRequest, context: FormContext): Promise<Outcome> {
+  const { deps, limits, reservation } = context;
+  const { uploads } = deps.settings;
   let dir: string | null = null;
   let file: ReceivedFile | null = null;
   try {
@@ -52,23 +89,22 @@ async function readForm(request: FastifyRequest, deps: Deps, limits: Record<Uplo
         if (file) await discard(file.temp);
         return { status: 400, envelope: fail(file ? uploadMsg.oneFile : uploadMsg.noFile) };
       }
-      const received = await receiveFile(part.file, {
+      const receiving = receiveFile(part.file, {
         uploadDir: deps.settings.uploadDir,
         limits,
         expected: dir === null ? null : kindOfDir(dir),
+        pictures: { maxSide: uploads.imageMaxSide, maxPixels: uploads.imageMaxPixels },
+        reserve: (total, kind) => reservation.cover(total, limits[kind]),
+        signal: context.signal,
       });
-      if ('refusal' in received) {
-        if (received.refusal === 'tooLarge')
-          return { status: 413, envelope: fail(uploadMsg.tooLarge(received.kind, limits[received.kind])) };
-        return {
-          status: 415,
-          envelope: fail(received.expected ? badTypeMsg(received.expected) : uploadMsg.badFile),
-        };
-      }
+      context.receiving(receiving);
+      const received = await receiving;
+      if ('refusal' in received) return refusalOf(received, context);
       file = received;
     }
   } catch (error) {
     if (file) await discard(file.temp);
+    if (context.signal.aborted) return stoppedRefusal;
     if ((error as { code?: string }).code === 'FST_FILES_LIMIT')
       return { status: 400, envelope: fail(uploadMsg.oneFile) };
     if (isFormFault(error)) return { status: 400, envelope: fail('请求格式错误') };
@@ -83,6 +119,69 @@ async function readForm(request: FastifyRequest, deps: Deps, limits: Record<Uplo
   return { file };
 }
 
+/** Bytes the connection has brought so far; null where there is no real socket (injected requests). */
+function bytesRead(request: FastifyRequest): number | null {
+  const count = (request.raw.socket as { bytesRead?: unknown } | null)?.bytesRead;
+  return typeof count === 'number' ? count : null;
+}
+
+/**
+ * Reads the form while its pace is watched: an upload that arrives too slowly, or not within
+ * the upload time-out, is stopped and refused, its partial file removed.
+ */
+async function readPaced(
+  request: FastifyRequest,
+  context: Omit<FormContext, 'signal' | 'receiving'>,
+): Promise<Outcome> {
+  const { uploads, http } = context.deps.settings;
+  const controller = new AbortController();
+  const stopped = new Promise<Outcome>((resolve) =>
+    controller.signal.addEventListener('abort', () => resolve(stoppedRefusal), { once: true }),
+  );
+  const stopPace = watchPace(
+    () => bytesRead(request),
+    { minRate: uploads.minRateBytes, windowMs: uploads.rateWindowMs, totalMs: http.uploadTimeoutMs },
+    () => controller.abort(),
+  );
+  let receiving: Promise<unknown> = Promise.resolve();
+  const reading = readForm(request, {
+    ...context,
+    signal: controller.signal,
+    receiving: (file) => (receiving = file.catch(() => undefined)),
+  });
+  try {
+    const outcome = await Promise.race([reading, stopped]);
+    // A file stopped mid-way removes its partial copy at once.
+    if (outcome === stoppedRefusal) await receiving;
+    return outcome;
+  } finally {
+    stopPace();
+    // A form still being read when it was stopped ends once its connection closes.
+    if (controller.signal.aborted)
+      reading.then((outcome) => ('file' in outcome ? discard(outcome.file.temp) : undefined)).catch(() => undefined);
+  }
+}
+
+/**
+ * Reserves room in the sender's quota before any byte of the file is taken: the announced length
+ * when the pool has room for it (the file is no larger), else nothing yet and the bytes as they
+ * arrive, so that only a file that itself does not fit is refused. Null when the pool is full.
+ */
+async function reserve(deps: Deps, memberId: number | null, announced: number): Promise<QuotaReservation | null> {
+  const { uploads, http } = deps.settings;
+  const rule: QuotaRule = {
+    pool: memberId === null ? { kind: 'anonymous' } : { kind: 'member', memberId },
+    quota: memberId === null ? uploads.anonymousQuotaBytes : uploads.memberQuotaBytes,
+    clock: deps.now,
+    // Past the upload time-out nothing can still be arriving; a minute more for recording it.
+    expiresAt: deps.now() + http.uploadTimeoutMs + 60_000,
+  };
+  return (
+    (Number.isSafeInteger(announced) && announced > 0 ? await QuotaReservation.open(deps.db, rule, announced) : null) ??
+    (await QuotaReservation.open(deps.db, rule, 0))
+  );
+}
+
 async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps): Promise<Envelope<UploadRecord[]>> {
   const { settings, db } = deps;
   const limits = { image: settings.uploads.imageMaxBytes, video: settings.uploads.videoMaxBytes };
@@ -93,8 +192,8 @@ async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps):
   };
   if (!request.isMultipart()) return refuse(400, fail(uploadMsg.noFile));
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > Math.max(limits.image, limits.video) + FORM_SLACK)
-    return refuse(413, fail(uploadMsg.tooLargeAny(limits)));
+  const largest = Math.max(limits.image, limits.video);
+  if (declared > largest + FORM_SLACK) return refuse(413, fail(uploadMsg.tooLargeAny(limits)));
   if (!(await clientLimits(deps).within(request, 'upload'))) return refuse(429, fail(limitMsg.tooFrequent));
 
   // The short-video page sends no headers: such uploads are anonymous (see README).
@@ -102,29 +201,38 @@ async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps):
   const token = typeof raw === 'string' ? raw.trim() : '';
   const memberId = token ? await deps.identify(token) : null;
 
-  const outcome = await readForm(request, deps, limits);
-  if ('status' in outcome) return refuse(outcome.status, outcome.envelope);
-  const { file } = outcome;
-  const now = deps.now();
-  let name: string | null = null;
+  const member = memberId !== null;
+  const reservation = await reserve(deps, memberId, declared > 0 ? Math.min(declared, largest) : 0);
+  if (!reservation) {
+    const refusal = quotaRefusal(member);
+    return refuse(refusal.status, refusal.envelope);
+  }
+
+  let outcome: Outcome | null = null;
+  let kept: string | null = null;
   try {
-    if (memberId === null && (await anonymousBytes(db, now)) + file.size > settings.uploads.anonymousQuotaBytes) {
-      await discard(file.temp);
-      return refuse(503, fail(uploadMsg.busy));
-    }
-    name = await keepFile(settings.uploadDir, file);
-    const id = await recordUpload(db, {
-      memberId,
-      kind: file.type.kind,
-      name,
-      mime: file.type.mime,
-      size: file.size,
-      now,
+    outcome = await readPaced(request, { deps, limits, reservation, member });
+    if ('status' in outcome) return refuse(outcome.status, outcome.envelope);
+    const { file } = outcome;
+    const name = (kept = await keepFile(settings.uploadDir, file));
+    const id = await db.transaction().execute(async (trx) => {
+      // The file counts against the quota from the moment its reservation ends.
+      await reservation.settle(trx);
+      return recordUpload(trx, {
+        memberId,
+        kind: file.type.kind,
+        name,
+        mime: file.type.mime,
+        size: file.size,
+        now: deps.now(),
+      });
     });
     return ok([{ id, path: uploadUrl(settings, name) }], uploadMsg.uploaded);
   } catch (error) {
-    await discard(name ? path.join(settings.uploadDir, name) : file.temp);
+    if (outcome && 'file' in outcome) await discard(kept ? path.join(settings.uploadDir, kept) : outcome.file.temp);
     throw error;
+  } finally {
+    await reservation.release();
   }
 }
 

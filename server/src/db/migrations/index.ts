@@ -6,7 +6,9 @@ import * as m0004 from './0004_publishing.js';
 import * as m0005 from './0005_payments.js';
 import * as m0006 from './0006_support.js';
 import * as m0007 from './0007_limits.js';
+import * as m0008 from './0008_upload_quotas.js';
 import * as m0009 from './0009_sessions.js';
+import * as m0010 from './0010_operators.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -20,7 +22,9 @@ export const migrations: Record<string, Migration> = {
   '0005_payments': m0005,
   '0006_support': m0006,
   '0007_limits': m0007,
+  '0008_upload_quotas': m0008,
   '0009_sessions': m0009,
+  '0010_operators': m0010,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

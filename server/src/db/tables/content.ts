@@ -14,6 +14,8 @@ export interface UploadsTable {
   anonymous: Generated<number>;
   /** SHA-256 of the secret that claims an anonymous upload; never the secret. */
   claim_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When its file went (a deleted release's, after the grace) while rows still name it. */
+  removed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Categories of each feed type (1 enterprises, 2 links, 3 opportunities, 4 short videos). */

@@ -4,58 +4,129 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { DAY_MS } from './records.js';
 import { discard, TEMP_PREFIX } from './receive.js';
+import { isNamed } from './named.js';
+import { removeExpiredReservations } from './quota.js';
 
 export const CLEANUP_EVERY_MS = 3_600_000;
 
-/**
- * Removes anonymous uploads older than a day that no record names (nobody can claim them any
- * more), with their files, and temporary files a stopped upload left behind. Answers how many
- * uploads went.
- */
-export async function removeAbandonedUploads(db: Kysely<Database>, uploadDir: string, now: number): Promise<number> {
-  const before = now - DAY_MS;
+/** Uploads one sweep looks at per rule; a backlog goes over the next sweeps. */
+const BATCH = 1000;
+
+export interface CleanupRules {
+  /** How long the files of a deleted release stay, in case it is looked into. */
+  deletedGraceMs: number;
+}
+
+/** Deletes each upload row the statement still finds, with its file; a row named since is left. */
+async function removeRows(
+  uploadDir: string,
+  rows: ReadonlyArray<{ id: number; name: string }>,
+  stillStale: (id: number) => Promise<boolean>,
+): Promise<number> {
+  let removed = 0;
+  for (const row of rows) {
+    // A record may have named it since the look-up: the database refuses to drop a named row.
+    if (!(await stillStale(row.id).catch(() => false))) continue;
+    await discard(path.join(uploadDir, row.name));
+    removed += 1;
+  }
+  return removed;
+}
+
+/** Anonymous uploads nobody claimed within their day: nobody can claim them any more. */
+async function removeUnclaimed(db: Kysely<Database>, uploadDir: string, before: number): Promise<number> {
   const stale = await db
     .selectFrom('uploads as u')
     .select(['u.id', 'u.name'])
     .where('u.anonymous', '=', 1)
     .where('u.created_at', '<=', before)
-    .where(({ not, exists, selectFrom, or, eb }) =>
-      not(
-        or([
-          exists(selectFrom('release_media').select('upload_id').whereRef('upload_id', '=', 'u.id')),
-          exists(selectFrom('releases').select('id').whereRef('cover_upload_id', '=', 'u.id')),
-          exists(selectFrom('entries').select('id').whereRef('thumb_upload_id', '=', 'u.id')),
-          exists(
-            selectFrom('banners')
-              .select('id')
-              .where((b) =>
-                b.or([b('video_upload_id', '=', eb.ref('u.id')), b('poster_upload_id', '=', eb.ref('u.id'))]),
-              ),
-          ),
-          exists(selectFrom('members').select('id').whereRef('head_img_id', '=', 'u.id')),
-        ]),
-      ),
-    )
+    .where((eb) => eb.not(isNamed(eb)))
+    .limit(BATCH)
     .execute();
-
-  let removed = 0;
-  for (const upload of stale) {
-    // Still anonymous: a claim may have come in since the look-up.
+  return removeRows(uploadDir, stale, async (id) => {
     const result = await db
-      .deleteFrom('uploads')
-      .where('id', '=', upload.id)
-      .where('anonymous', '=', 1)
+      .deleteFrom('uploads as u')
+      .where('u.id', '=', id)
+      .where('u.anonymous', '=', 1)
+      .where((eb) => eb.not(isNamed(eb)))
       .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) continue;
-    await discard(path.join(uploadDir, upload.name));
-    removed += 1;
-  }
+    return Number(result.numDeletedRows) === 1;
+  });
+}
 
+/** Members' uploads a day old that no record names: sent and never used, or replaced since. */
+async function removeUnused(db: Kysely<Database>, uploadDir: string, before: number): Promise<number> {
+  const stale = await db
+    .selectFrom('uploads as u')
+    .select(['u.id', 'u.name'])
+    .where('u.member_id', 'is not', null)
+    .where('u.anonymous', '=', 0)
+    .where('u.removed_at', 'is', null)
+    .where('u.created_at', '<=', before)
+    .where((eb) => eb.not(isNamed(eb)))
+    .limit(BATCH)
+    .execute();
+  return removeRows(uploadDir, stale, async (id) => {
+    const result = await db
+      .deleteFrom('uploads as u')
+      .where('u.id', '=', id)
+      .where('u.anonymous', '=', 0)
+      .where((eb) => eb.not(isNamed(eb)))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  });
+}
+
+/**
+ * Files named only by releases deleted at or before `cutoff`. The releases and the upload rows
+ * stay (the rows are marked), only the files go.
+ */
+async function removeDeletedFiles(db: Kysely<Database>, uploadDir: string, cutoff: number, now: number) {
+  const onlyDeleted = db
+    .selectFrom('uploads as u')
+    .select(['u.id', 'u.name'])
+    .where('u.removed_at', 'is', null)
+    .where((eb) => eb.and([isNamed(eb), eb.not(isNamed(eb, { releasesDeletedBy: cutoff }))]))
+    .limit(BATCH);
+  return removeRows(uploadDir, await onlyDeleted.execute(), async (id) => {
+    const result = await db
+      .updateTable('uploads as u')
+      .set({ removed_at: now })
+      .where('u.id', '=', id)
+      .where('u.removed_at', 'is', null)
+      .where((eb) => eb.not(isNamed(eb, { releasesDeletedBy: cutoff })))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  });
+}
+
+/** Temporary files a stopped upload left behind, once they are a day old. */
+async function removeTemporaryFiles(uploadDir: string, before: number): Promise<void> {
   for (const entry of await fs.promises.readdir(uploadDir, { withFileTypes: true }).catch(() => [])) {
     if (!entry.isFile() || !entry.name.startsWith(TEMP_PREFIX)) continue;
     const file = path.join(uploadDir, entry.name);
     const stat = await fs.promises.stat(file).catch(() => null);
     if (stat && stat.mtimeMs <= before) await discard(file);
   }
+}
+
+/**
+ * The upload sweep: anonymous uploads nobody claimed and members' uploads nothing names, a day
+ * after they came; the files of releases deleted longer ago than the grace; reservations and
+ * temporary files a stopped upload left. Answers how many uploads lost their file.
+ */
+export async function removeAbandonedUploads(
+  db: Kysely<Database>,
+  uploadDir: string,
+  now: number,
+  rules: CleanupRules,
+): Promise<number> {
+  const before = now - DAY_MS;
+  const removed =
+    (await removeUnclaimed(db, uploadDir, before)) +
+    (await removeUnused(db, uploadDir, before)) +
+    (await removeDeletedFiles(db, uploadDir, now - rules.deletedGraceMs, now));
+  await removeExpiredReservations(db, now);
+  await removeTemporaryFiles(uploadDir, before);
   return removed;
 }

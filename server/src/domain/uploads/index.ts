@@ -1,8 +1,15 @@
 export { sniff, SNIFF_BYTES, type FileType, type UploadKind } from './sniff.js';
-export { receiveFile, keepFile, discard, generatedName, TEMP_PREFIX, type ReceivedFile } from './receive.js';
+export {
+  receiveFile,
+  keepFile,
+  discard,
+  generatedName,
+  TEMP_PREFIX,
+  type ReceivedFile,
+  type ReceiveRefusal,
+} from './receive.js';
 export {
   recordUpload,
-  anonymousBytes,
   ownUploads,
   claimable,
   claimUpload,
@@ -12,4 +19,7 @@ export {
   type OwnUpload,
 } from './records.js';
 export { removeAbandonedUploads, CLEANUP_EVERY_MS } from './cleanup.js';
+export { QuotaReservation, removeExpiredReservations, type QuotaPool, type QuotaRule } from './quota.js';
+export { watchPace, type PaceRule, type PaceFault } from './pace.js';
+export { pictureSize, PictureSizeReader, type PictureSize } from './dimensions.js';
 export { uploadMsg, sizeText } from './messages.js';

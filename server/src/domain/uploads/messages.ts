@@ -23,4 +23,9 @@ export const uploadMsg = {
   tooLargeAny: (limits: Record<UploadKind, number>) =>
     `文件过大，图片不能超过${sizeText(limits.image)}，视频不能超过${sizeText(limits.video)}`,
   busy: '上传繁忙，请稍后再试',
+  /** A member's unused uploads of the last day reached their bound. */
+  memberQuota: '今日上传已达上限，请明天再试',
+  tooManyPixels: '图片尺寸过大，请压缩后重试',
+  /** Too slow to arrive, or past the time an upload may take. */
+  tooSlow: '上传超时，请检查网络后重试',
 } as const;

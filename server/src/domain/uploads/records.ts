@@ -46,17 +46,6 @@ export async function recordUpload(db: Kysely<Database>, upload: NewUpload): Pro
   return claim ?? row.id;
 }
 
-/** Bytes held by anonymous uploads of the last day, which no member has claimed. */
-export async function anonymousBytes(db: Kysely<Database>, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
-    .where('anonymous', '=', 1)
-    .where('created_at', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow();
-  return Number(row.bytes);
-}
-
 export interface OwnUpload {
   id: number;
   kind: string;
@@ -76,6 +65,8 @@ export async function ownUploads(
     .select(['id', 'kind', 'name', 'mime'])
     .where('member_id', '=', memberId)
     .where('anonymous', '=', 0)
+    // A deleted release's files go after a while; its upload rows stay for the release.
+    .where('removed_at', 'is', null)
     .where('id', 'in', [...new Set(ids)])
     .execute();
   return new Map(rows.map((row) => [row.id, row]));

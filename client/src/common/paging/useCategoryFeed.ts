@@ -22,8 +22,7 @@ export function useCategoryFeed<T>(options: CategoryFeedOptions) {
   const { api } = useApp();
   const jgqlist = ref<CategoryTab[]>([{ name: '全部', id: '' }]);
   const current = ref(0);
-  // One list per tab: a tab chosen again shows its rows until its page 1 replaces them, and
-  // never the rows of another category.
+  // One list per tab, so a late answer of another category never lands in the one shown.
   const listOf = keyedLists<T>();
 
   const paging = usePagedList<T>({
@@ -57,6 +56,8 @@ export function useCategoryFeed<T>(options: CategoryFeedOptions) {
 
   function select(index: number): void {
     current.value = index;
+    // The list is emptied: the loading state stands until the tab's page 1 comes.
+    paging.clear();
     paging.page.value = 1;
     void paging.load();
     paging.status.value = 'loadmore';

@@ -108,7 +108,7 @@ describe('home tab: sections', () => {
     expect(wrapper.findAll('.tab-strip__tab')[index].classes()).toContain('is-active');
   });
 
-  it('should load a section never shown, and reload one shown before from page 1 over its rows', async () => {
+  it('should empty every list on a switch, so going back reloads from page 1 under the loading state', async () => {
     const { wrapper, raise } = await mountPage(Home);
     await raise('reachBottom');
     const first = t.api.defer('getHomeList');
@@ -124,9 +124,10 @@ describe('home tab: sections', () => {
 
     const held = t.api.defer('getHomeList');
     await selectTab(wrapper, 0);
-    // Section 0 had two pages: they stay while its page 1 is on the way, which then replaces them.
-    expect(shownIds(wrapper)).toEqual([110, 111, 120, 121]);
-    expect(loading(wrapper)).toBe(false);
+    // Section 0 had two pages; while its page 1 is on the way nothing of it is left.
+    expect(shownIds(wrapper)).toEqual([]);
+    expect(loading(wrapper)).toBe(true);
+    expect(wrapper.find('.empty-list').exists()).toBe(false);
     held.resolve(pageOf(itemsFor({ type: 1, page: 1 })));
     await settle();
     expect(shownIds(wrapper)).toEqual([110, 111]);
@@ -158,7 +159,7 @@ describe('home tab: sections', () => {
 });
 
 describe('home tab: pull-down refresh', () => {
-  it('should keep the rows, ask for page 1 then the banner, and stop the indicator 1000 ms later', async () => {
+  it('should empty the lists, ask for page 1 then the banner, and stop the indicator 1000 ms later', async () => {
     t.stack.switchTab(`/${HOME}`);
     const entry = t.stack.top.value!;
     const { wrapper, raise } = await mountPage(Home);
@@ -171,8 +172,8 @@ describe('home tab: pull-down refresh', () => {
     await raise('pullDownRefresh');
     expect(t.api.calls.slice(before).map((call) => call.endpoint)).toEqual(['getHomeList', 'getShufflingFigure']);
     expect(feedCalls().at(-1)).toMatchObject({ type: 3, page: 1 });
-    expect(shownIds(wrapper)).toEqual([310, 311, 320, 321]);
-    expect(loading(wrapper)).toBe(false);
+    expect(shownIds(wrapper)).toEqual([]);
+    expect(loading(wrapper)).toBe(true);
 
     vi.advanceTimersByTime(999);
     expect(entry.refreshing.value).toBe(true);

@@ -59,12 +59,12 @@ describe('business circle', () => {
     await raise('reachBottom');
     expect(feedCalls().at(-1)).toMatchObject({ page: 2, category_id: 32 });
 
-    // "全部" again: its rows until its page 1 replaces them.
+    // "全部" again: emptied, the loading state until its page 1 comes.
     const again = t.api.defer('getHomeList');
     await tabs(wrapper)[0].trigger('click');
     await settle();
-    expect(rows(wrapper)).toBe(4);
-    expect(wrapper.find('.list-loading').exists()).toBe(false);
+    expect(rows(wrapper)).toBe(0);
+    expect(wrapper.find('.list-loading').exists()).toBe(true);
     again.resolve(pageOf(itemsFor({ type: 3, page: 1 }, 3)));
     await settle();
     expect(rows(wrapper)).toBe(3);

@@ -166,7 +166,7 @@ describe('my releases: tabs and paging', () => {
     expect(requests()).toHaveLength(1);
   });
 
-  it('should ask for the chosen status from page 1, loading a tab never shown and keeping one shown before', async () => {
+  it('should ask for the chosen status from page 1, from an empty list under the loading state', async () => {
     const page = await open([release(1), release(2)]);
     await page.raise('reachBottom');
     const held = t.api.defer('mineSend');
@@ -183,8 +183,8 @@ describe('my releases: tabs and paging', () => {
 
     const back = t.api.defer('mineSend');
     await tapText(page.wrapper, '全部');
-    expect(cards(page.wrapper)).toHaveLength(4);
-    expect(page.wrapper.find('.list-loading').exists()).toBe(false);
+    expect(cards(page.wrapper)).toHaveLength(0);
+    expect(page.wrapper.find('.list-loading').exists()).toBe(true);
     back.resolve(pageOf([release(1)]));
     await settle();
     expect(contents(page.wrapper)).toEqual(['我的发布1']);
@@ -229,7 +229,7 @@ describe('my releases: deletion', () => {
     expect(top()).toBe('pages/user/myRelease/myRelease/index');
   });
 
-  it('should delete on confirm, toast the answer, drop the entry at once and reload from page 1', async () => {
+  it('should delete on confirm, toast the answer and reload from page 1 from an empty list', async () => {
     const page = await open([release(1), release(2)]);
     await page.raise('reachBottom');
     t.fake.script.confirm = [true];
@@ -238,8 +238,7 @@ describe('my releases: deletion', () => {
     await tapText(cards(page.wrapper)[1] as unknown as VueWrapper, '删除');
     expect(t.api.callsOf('bussinessDelete').map((call) => call.fields)).toEqual([{ id: 2 }]);
     expect(t.fake.log.toasts).toEqual(['删除成功']);
-    // Both pages held release 1 and 2; the deleted one goes, the rest waits for page 1.
-    expect(contents(page.wrapper)).toEqual(['我的发布1', '我的发布1']);
+    expect(cards(page.wrapper)).toHaveLength(0);
     reload.resolve(pageOf([release(1)]));
     await settle();
     expect(requests().map((fields) => fields.page)).toEqual([1, 2, 1]);

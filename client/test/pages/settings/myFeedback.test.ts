@@ -96,31 +96,19 @@ describe('feedback records: loading', () => {
     expect(t.fake.log.toasts).toEqual(toasts);
   });
 
-  it('should reload the list each time it is shown, keeping the cards until the answer', async () => {
+  it('should reload the list each time it is shown, with only the loading view until the answer', async () => {
     t.api.once('feedbackRecord', ok([record()]));
     const { wrapper, raise } = await open();
     t.stack.top.value!.title.value = '';
     const held = t.api.defer('feedbackRecord');
     await raise('show');
     expect(t.stack.top.value?.title.value).toBe('反馈记录');
-    expect(wrapper.find('.list-loading').exists()).toBe(false);
-    expect(cards(wrapper)).toHaveLength(1);
+    expect(wrapper.find('.list-loading').exists()).toBe(true);
+    expect(cards(wrapper)).toHaveLength(0);
     held.resolve(ok([record(), record({ id: 2, body: '新的反馈' })]));
     await settle();
-    expect(cards(wrapper)).toHaveLength(2);
-  });
-
-  it('should keep "暂无反馈内容" through a reload until an answer with records', async () => {
-    t.api.once('feedbackRecord', ok([]));
-    const { wrapper, raise } = await open();
-    const held = t.api.defer('feedbackRecord');
-    await raise('show');
     expect(wrapper.find('.list-loading').exists()).toBe(false);
-    expect(wrapper.find('.empty-list__text').text()).toBe('暂无反馈内容');
-    held.resolve(ok([record()]));
-    await settle();
-    expect(wrapper.find('.empty-list').exists()).toBe(false);
-    expect(cards(wrapper)).toHaveLength(1);
+    expect(cards(wrapper)).toHaveLength(2);
   });
 });
 

@@ -111,7 +111,7 @@ export type SizeReading = { done: false } | { done: true; size: PictureSize | nu
  * Real headers take a few dozen steps (a few thousand with metadata in GIF sub-blocks); a file
  * made of empty segments or fill bytes would take one per byte, so it is cut off as broken.
  */
-const MAX_STEPS = 100_000;
+const MAX_STEPS = 20_000;
 
 /**
  * Reads a picture's size from its bytes as they arrive, holding no more of them than the field

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import { Migrator, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { openDatabase } from '../db/index.js';
@@ -7,6 +8,7 @@ import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { parseArgs, UsageError } from './args.js';
 import { commands } from './commands.js';
 import { printableIo } from './table.js';
+import { commandActor } from '../domain/operators/audit.js';
 import { Exit, type AdminCommand, type AdminContext, type AdminIo, type ExitCode } from './types.js';
 
 const HOW = 'npm run admin --';
@@ -41,14 +43,16 @@ async function schemaProblem(db: Kysely<Database>): Promise<string | null> {
 export interface RunOptions {
   io: AdminIo;
   /** An open database to use (tests); otherwise the service's settings say which. */
-  context?: Omit<AdminContext, 'io'>;
+  context?: Omit<AdminContext, 'io' | 'actor'>;
+  /** The operating-system user the audit log names; the one running the command when absent. */
+  osUser?: string;
   env?: Record<string, string | undefined>;
 }
 
 /** Runs one operators' command; answers the exit code. */
 export async function runAdmin(argv: readonly string[], options: RunOptions): Promise<ExitCode> {
   // Member texts reach the operator's terminal: nothing printed may steer it.
-  const io = printableIo(options.io);
+  const io = { ...printableIo(options.io), ...(options.io.secret ? { secret: options.io.secret } : {}) };
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
     for (const line of helpText()) (argv.length ? io.out : io.err)(line);
     return argv.length ? Exit.ok : Exit.usage;
@@ -60,8 +64,11 @@ export async function runAdmin(argv: readonly string[], options: RunOptions): Pr
   }
   try {
     const args = parseArgs(argv.slice(command.name.length), command.options);
-    if (options.context) return await command.run({ ...options.context, io }, args);
-    return await withDatabase(options.env ?? process.env, io, (context) => command.run({ ...context, io }, args));
+    const actor = commandActor(options.osUser ?? osUser());
+    if (options.context) return await command.run({ ...options.context, io, actor }, args);
+    return await withDatabase(options.env ?? process.env, io, (context) =>
+      command.run({ ...context, io, actor }, args),
+    );
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(`${error.message}`);
@@ -70,10 +77,18 @@ export async function runAdmin(argv: readonly string[], options: RunOptions): Pr
   }
 }
 
+function osUser(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER ?? '';
+  }
+}
+
 async function withDatabase(
   env: Record<string, string | undefined>,
   io: AdminIo,
-  run: (context: Omit<AdminContext, 'io'>) => Promise<ExitCode>,
+  run: (context: Omit<AdminContext, 'io' | 'actor'>) => Promise<ExitCode>,
 ): Promise<ExitCode> {
   let settings: Settings;
   try {

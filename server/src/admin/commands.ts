@@ -5,6 +5,7 @@ import { feedbackCommands } from './feedback.js';
 import { messageCommands } from './messages.js';
 import { updateCommands } from './updates.js';
 import { cancellationCommands } from './cancellations.js';
+import { operatorCommands } from './operators.js';
 import type { AdminCommand } from './types.js';
 
 /** Every operators' command, one list per area; later areas add theirs here. */
@@ -16,4 +17,5 @@ export const commands: AdminCommand[] = [
   ...messageCommands(),
   ...updateCommands,
   ...cancellationCommands,
+  ...operatorCommands(),
 ];

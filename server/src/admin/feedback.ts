@@ -1,5 +1,6 @@
 import { listFeedback, REPLY_MAX, replyToFeedback } from '../domain/feedback/index.js';
 import { formatTime } from '../domain/format.js';
+import { logChange } from '../domain/operators/audit.js';
 import { idArg, UsageError } from './args.js';
 import { preview } from './releases.js';
 import { counted, printTable } from './table.js';
@@ -43,7 +44,7 @@ export const feedbackCommands: AdminCommand[] = [
     name: ['feedback', 'reply'],
     usage: 'feedback reply <id> "<reply>"',
     summary: 'answer a feedback: the member reads the reply on the feedback records page (a new one replaces it)',
-    async run({ db, now, io }, args) {
+    async run({ db, now, io, actor }, args) {
       if (args.words.length !== 2) throw new UsageError('feedback reply needs a feedback id and the reply text');
       const id = idArg(args.words[0], 'feedback id');
       const reply = args.words[1].trim();
@@ -53,6 +54,11 @@ export const feedbackCommands: AdminCommand[] = [
         io.err(`no feedback ${id}`);
         return Exit.refused;
       }
+      await logChange(db, actor, now(), {
+        action: 'feedback.reply',
+        target: { type: 'feedback', id },
+        after: { reply },
+      });
       io.out(`Feedback ${id} answered.`);
       return Exit.ok;
     },

@@ -1,6 +1,7 @@
 import { findMemberByMobile } from '../domain/accounts/members.js';
 import { changeBalance, PAY_PASSWORD_PATTERN, setPayPassword } from '../domain/payment/index.js';
 import { parseYuan, yuan } from '../domain/membership/index.js';
+import { logChange } from '../domain/operators/audit.js';
 import { UsageError } from './args.js';
 import { Exit, type AdminCommand, type AdminContext } from './types.js';
 
@@ -27,6 +28,11 @@ export const memberCommands: AdminCommand[] = [
       const member = await memberOf(ctx, mobile);
       if (!member) return Exit.refused;
       await setPayPassword(ctx.db, member.id, password, ctx.now());
+      // The password itself stays out of the log.
+      await logChange(ctx.db, ctx.actor, ctx.now(), {
+        action: 'member.pay-password',
+        target: { type: 'member', id: mobile },
+      });
       ctx.io.out(`Payment password of ${mobile} set; earlier wrong tries are forgotten.`);
       return Exit.ok;
     },
@@ -48,6 +54,12 @@ export const memberCommands: AdminCommand[] = [
         ctx.io.err(`the balance of ${mobile} cannot go below what it can spend: nothing changed`);
         return Exit.refused;
       }
+      await logChange(ctx.db, ctx.actor, ctx.now(), {
+        action: 'member.balance',
+        target: { type: 'member', id: mobile },
+        before: { balance: wallet.balance - cents },
+        after: { balance: wallet.balance },
+      });
       const held = wallet.reserved ? ` (${yuan(wallet.reserved)} held by a payment under way)` : '';
       ctx.io.out(`Balance of ${mobile}: ${yuan(wallet.balance)}${held}.`);
       return Exit.ok;

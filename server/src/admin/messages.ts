@@ -1,6 +1,7 @@
 import { findMemberByMobile } from '../domain/accounts/members.js';
 import { CONTENT_MAX, pushMessage, sendMessage, TITLE_MAX } from '../domain/messages/index.js';
 import { localPush, type PushAdapter } from '../adapters/push/index.js';
+import { logChange } from '../domain/operators/audit.js';
 import { UsageError } from './args.js';
 import { Exit, type AdminCommand } from './types.js';
 
@@ -21,7 +22,7 @@ export function messageCommands(push: (print: (line: string) => void) => PushAda
       usage: 'messages send --title "…" --content "…" [--member <mobile>] [--thumb <url>] [--push]',
       summary: 'send a platform message to every member (or one with --member); --push notifies their devices too',
       options: { title: 'value', content: 'value', member: 'value', thumb: 'value', push: 'flag' },
-      async run({ db, now, io }, args) {
+      async run({ db, now, io, actor }, args) {
         if (args.words.length) throw new UsageError('messages send takes only options');
         const title = textOption(args.options.title, 'title', TITLE_MAX);
         const content = textOption(args.options.content, 'content', CONTENT_MAX);
@@ -43,6 +44,11 @@ export function messageCommands(push: (print: (line: string) => void) => PushAda
         }
 
         const id = await sendMessage(db, { memberId, title, content, thumb, now: now() });
+        await logChange(db, actor, now(), {
+          action: 'message.send',
+          target: { type: 'message', id },
+          after: { to: memberId === null ? 'all' : mobile, title, content },
+        });
         io.out(`Message ${id} sent to ${memberId === null ? 'every member' : mobile}.`);
         if (args.options.push !== true) return Exit.ok;
         try {

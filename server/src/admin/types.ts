@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { Actor } from '../domain/operators/audit.js';
 
 /** Exit codes: done, refused (an unknown id and the like), wrong use of the command. */
 export const Exit = { ok: 0, refused: 1, usage: 2 } as const;
@@ -9,6 +10,8 @@ export type ExitCode = (typeof Exit)[keyof typeof Exit];
 export interface AdminIo {
   out(line: string): void;
   err(line: string): void;
+  /** Reads a secret (a password) without echoing it or taking it from the command line. */
+  secret?(prompt: string): Promise<string>;
 }
 
 export interface AdminContext {
@@ -16,6 +19,8 @@ export interface AdminContext {
   settings: Settings;
   now: () => number;
   io: AdminIo;
+  /** Who the audit log names for the command's changes: "cli:<os user>". */
+  actor: Actor;
 }
 
 /** What follows the command's name: plain words and `--name value` / `--flag` options. */

@@ -7,6 +7,7 @@ import {
   UpdateType,
   withdrawUpdate,
 } from '../domain/support/updates.js';
+import { logChange } from '../domain/operators/audit.js';
 import { UsageError } from './args.js';
 import { preview } from './releases.js';
 import { printTable } from './table.js';
@@ -35,7 +36,7 @@ export const updateCommands: AdminCommand[] = [
     summary:
       'publish an update: a whole package or a hot update with its version code, its address (http(s) or /packages/<file>) and notes',
     options: { client: 'value', type: 'value', version: 'value', url: 'value', readme: 'value' },
-    async run({ db, now, io }, args) {
+    async run({ db, now, io, actor }, args) {
       if (args.words.length) throw new UsageError('updates publish takes only options');
       const client = clientOf(args.options.client);
       const type = typeof args.options.type === 'string' ? TYPES[args.options.type] : undefined;
@@ -50,6 +51,11 @@ export const updateCommands: AdminCommand[] = [
       const readme = typeof args.options.readme === 'string' ? args.options.readme : '';
       if ([...readme].length > README_MAX) throw new UsageError(`--readme must be at most ${README_MAX} characters`);
       const id = await publishUpdate(db, { client, type, version, url, readme, now: now() });
+      await logChange(db, actor, now(), {
+        action: 'update.publish',
+        target: { type: 'update', id },
+        after: { client: clientName(client), type: args.options.type, version, url },
+      });
       io.out(`Update ${id} published: ${clientName(client)} apps below version ${version} are offered it.`);
       return Exit.ok;
     },
@@ -59,10 +65,14 @@ export const updateCommands: AdminCommand[] = [
     usage: 'updates withdraw --client android|ios',
     summary: 'withdraw the update of a client kind: its checks answer that none is published',
     options: { client: 'value' },
-    async run({ db, now, io }, args) {
+    async run({ db, now, io, actor }, args) {
       if (args.words.length) throw new UsageError('updates withdraw takes only --client');
       const client = clientOf(args.options.client);
       await withdrawUpdate(db, client, now());
+      await logChange(db, actor, now(), {
+        action: 'update.withdraw',
+        target: { type: 'client', id: clientName(client) },
+      });
       io.out(`No update is offered to ${clientName(client)} apps now.`);
       return Exit.ok;
     },

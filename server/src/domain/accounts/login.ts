@@ -23,7 +23,8 @@ export interface CheckOrigin {
   numberLimit: number;
 }
 
-function loginGuards(mobile: string, origin: CheckOrigin, lockedMsg: string): FailureGuard[] {
+/** The counts of wrong passwords for one sign-in key (a member's number; operators use their own keys). */
+export function loginGuards(mobile: string, origin: CheckOrigin, lockedMsg: string): FailureGuard[] {
   return [
     // Someone else's failures do not lock a member out of their own phone...
     {

@@ -86,3 +86,28 @@ export async function rejectRelease(
     .execute();
   return 'done';
 }
+
+/**
+ * Takes an approved release out of the feeds. The tables know no separate state for it: the
+ * release becomes rejected with the operator's reason, so its publisher sees it failed, reads
+ * why, and may change and re-publish it. It leaves the home tab too.
+ */
+export async function takeDownRelease(
+  db: Kysely<Database>,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<ReviewOutcome | 'notApproved'> {
+  const text = reason.trim();
+  if (!text || [...text].length > REASON_MAX)
+    throw new RangeError(`a reason of 1 to ${REASON_MAX} characters is needed`);
+  const status = await liveStatus(db, id);
+  if (status === null) return 'notFound';
+  if (status !== ReviewStatus.approved) return 'notApproved';
+  await db
+    .updateTable('releases')
+    .set({ status: ReviewStatus.rejected, reject_reason: text, is_home: 0, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+  return 'done';
+}

@@ -18,6 +18,8 @@ export interface Settings {
   sqliteFile: string;
   uploadDir: string;
   clientDir: string;
+  /** The operators' console build, served at /admin/. */
+  adminDir: string;
   serial: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   bodyLimit: number;
@@ -26,6 +28,8 @@ export interface Settings {
   demoPassword: string;
   /** Days a session may go unused before its token is refused. */
   sessionIdleDays: number;
+  /** Minutes an operator's console session may go unused before it ends. */
+  operatorIdleMinutes: number;
   /** IANA zone in which times are shown to members ("YYYY-MM-DD HH:mm"). */
   timeZone: string;
   sms: {
@@ -138,6 +142,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const sqliteFile = path.resolve(dataDir, text('SQLITE_FILE', 'quillmere.db'));
   const uploadDir = path.resolve(cwd, text('UPLOAD_DIR', path.join(dataDir, 'uploads')));
   const clientDir = path.resolve(cwd, text('CLIENT_DIR', 'client/dist'));
+  const adminDir = path.resolve(cwd, text('ADMIN_DIR', 'admin/dist'));
 
   const serial = text('SERIAL', '3f2a9c1e7b6d4e8fa0c5b1d2e3f4a5b6');
   if (!/^[0-9a-f]{32}$/.test(serial)) problems.push('SERIAL must be 32 lowercase hexadecimal characters');
@@ -156,6 +161,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       'DEMO_SEED is on in production with the public demo password: set DEMO_PASSWORD to one of your own, or DEMO_SEED=off',
     );
   const sessionIdleDays = int('SESSION_IDLE_DAYS', 30, 1, 3650);
+  const operatorIdleMinutes = int('OPERATOR_IDLE_MINUTES', 120, 1, 7 * 24 * 60);
 
   const timeZone = text('TIME_ZONE', 'Asia/Shanghai');
   if (!isTimeZone(timeZone))
@@ -215,6 +221,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sqliteFile,
     uploadDir,
     clientDir,
+    adminDir,
     serial,
     logLevel,
     bodyLimit,
@@ -222,6 +229,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoSeed,
     demoPassword,
     sessionIdleDays,
+    operatorIdleMinutes,
     timeZone,
     sms: {
       transport: smsTransport === 'http' ? 'http' : 'local',

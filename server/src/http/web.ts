@@ -23,6 +23,56 @@ export function contentSecurityPolicy(settings: Settings): string {
 }
 
 /**
+ * The operators' console: only its own scripts, nothing may frame it. Element Plus sets styles
+ * inline, so inline styles are allowed here (never inline scripts).
+ */
+export function consolePolicy(settings: Settings): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${settings.publicOrigin} data: blob:`,
+    `media-src 'self' ${settings.publicOrigin} blob:`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Serves the console build at /admin/ (its API is /admin-api/). */
+async function registerConsole(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  if (!fs.existsSync(path.join(settings.adminDir, 'index.html'))) {
+    app.get('/admin/', (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run npm run build.'),
+    );
+    return;
+  }
+  const csp = consolePolicy(settings);
+  await app.register(fastifyStatic, {
+    root: settings.adminDir,
+    prefix: '/admin/',
+    decorateReply: false,
+    preCompressed: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const relative = path.relative(settings.adminDir, filePath).split(path.sep).join('/');
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Referrer-Policy', 'no-referrer');
+      if (relative.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else {
+        res.header('Cache-Control', 'no-cache');
+        res.header('Content-Security-Policy', csp);
+      }
+    },
+  });
+}
+
+/**
  * The link page's host of outside sites (webview.html): it runs no script and embeds any web
  * address, which the app's own policy forbids (object-src 'none'); only the app may frame it.
  */
@@ -79,6 +129,8 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.'),
     );
   }
+
+  await registerConsole(app, settings);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {

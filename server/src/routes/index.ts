@@ -13,6 +13,7 @@ import * as security from './security.js';
 import * as feedback from './feedback.js';
 import * as support from './support.js';
 import * as messages from './messages.js';
+import * as admin from './admin/index.js';
 
 export type RegisterArea = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
 
@@ -31,6 +32,7 @@ export const areas: RegisterArea[] = [
   feedback.register,
   support.register,
   messages.register,
+  admin.register,
 ];
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../deps.js';
+import { sessionRoutes } from './session.js';
+import { operatorRoutes } from './operators.js';
+import { auditRoutes } from './audit.js';
+import { releaseRoutes } from './releases.js';
+
+/** The console's API under /admin-api; each endpoint names the area its callers' role must have. */
+export function register(app: FastifyInstance, deps: Deps): void {
+  for (const routes of [sessionRoutes, operatorRoutes, auditRoutes, releaseRoutes]) routes(app, deps);
+}

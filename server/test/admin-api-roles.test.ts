@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Role } from '../../contract/admin.js';
+import { publishingService, type PublishingService } from './fixtures/publishing.js';
+import { consoleApi } from './fixtures/console.js';
+import { addOperator } from '../src/domain/operators/accounts.js';
+
+let s: PublishingService;
+let api: ReturnType<typeof consoleApi>;
+beforeEach(async () => {
+  s = await publishingService();
+  api = consoleApi(s.app, s.db, s.clock.now);
+});
+afterEach(() => s.close());
+
+interface Case {
+  method: 'GET' | 'POST';
+  path: string;
+  /** The call, given a pending and an approved release of the fixture. */
+  body?: (ids: { pending: number; approved: number }) => unknown;
+  /** The audit row an allowed call writes. */
+  action?: string;
+}
+
+const ENDPOINTS: Case[] = [
+  { method: 'GET', path: '/operators' },
+  {
+    method: 'POST',
+    path: '/operators',
+    body: () => ({ name: 'newbie', role: 'reviewer', password: 'Passw0rd1' }),
+    action: 'operator.add',
+  },
+  { method: 'POST', path: '/operators/disable', body: () => ({ name: 'victim' }), action: 'operator.disable' },
+  { method: 'GET', path: '/audit' },
+  { method: 'GET', path: '/releases' },
+  { method: 'POST', path: '/releases/approve', body: ({ pending }) => ({ id: pending }), action: 'release.approve' },
+  {
+    method: 'POST',
+    path: '/releases/reject',
+    body: ({ pending }) => ({ id: pending, reason: '图片不清晰' }),
+    action: 'release.reject',
+  },
+  {
+    method: 'POST',
+    path: '/releases/takedown',
+    body: ({ approved }) => ({ id: approved, reason: '违规' }),
+    action: 'release.takedown',
+  },
+  {
+    method: 'POST',
+    path: '/releases/approve-text',
+    body: ({ pending }) => ({ ids: [pending] }),
+    action: 'release.approve',
+  },
+];
+
+/** Which role reaches which endpoint: reviewers and editors review, finance does neither, admins all. */
+const ALLOWED: Record<Role, string[]> = {
+  reviewer: ['/releases', '/releases/approve', '/releases/reject', '/releases/takedown', '/releases/approve-text'],
+  editor: ['/releases', '/releases/approve', '/releases/reject', '/releases/takedown', '/releases/approve-text'],
+  finance: [],
+  admin: ENDPOINTS.map((endpoint) => endpoint.path),
+};
+
+const cases = (['reviewer', 'editor', 'finance', 'admin'] as const).flatMap((role) =>
+  ENDPOINTS.map((endpoint) => ({ role, ...endpoint, allowed: ALLOWED[role].includes(endpoint.path) })),
+);
+
+describe('the role each console endpoint needs', () => {
+  it.each(cases)('$role $method $path: allowed $allowed', async ({ role, method, path, body, action, allowed }) => {
+    const member = await s.rows.member();
+    const pending = await s.rows.release({ memberId: member.id, status: 3 });
+    const approved = await s.rows.release({ memberId: member.id, status: 1 });
+    await addOperator(s.db, 'cli:test', { name: 'victim', role: 'reviewer', password: 'Passw0rd1' }, s.clock.now());
+    const cookie = await api.signedIn('caller', role);
+    const before = await s.db.selectFrom('audit_log').selectAll().execute();
+    const releasesBefore = await s.db.selectFrom('releases').selectAll().orderBy('id').execute();
+
+    const answer = await api.call(method, path, { cookie, body: body?.({ pending, approved }) });
+    const after = await s.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    if (!allowed) {
+      expect(answer).toMatchObject({ status: 403, body: { error: '没有权限' } });
+      expect(after).toEqual(before);
+      expect(await s.db.selectFrom('releases').selectAll().orderBy('id').execute()).toEqual(releasesBefore);
+      return;
+    }
+    expect(answer.status).toBe(200);
+    const added = after.slice(before.length);
+    if (!action) return expect(added).toEqual([]);
+    expect(added).toEqual([expect.objectContaining({ actor: 'op:caller', action, at: s.clock.now() })]);
+  });
+
+  it.each([
+    ['GET', '/releases'],
+    ['GET', '/session'],
+    ['POST', '/releases/approve'],
+  ] as const)('should ask for sign-in on %s %s without a session', async (method, path) => {
+    const answer = await api.call(method, path, { body: method === 'POST' ? { id: 1 } : undefined });
+    expect(answer).toMatchObject({ status: 401, body: { error: '请先登录' } });
+  });
+
+  it('should refuse a call without the console header even with a good session, and change nothing', async () => {
+    const pending = await s.rows.release({ memberId: (await s.rows.member()).id, status: 3 });
+    const cookie = await api.signedIn('boss', 'admin');
+    const answer = await api.call('POST', '/releases/approve', { cookie, body: { id: pending }, bare: true });
+    expect(answer.status).toBe(403);
+    expect((await s.release(pending)).status).toBe(3);
+    expect(await s.db.selectFrom('audit_log').selectAll().where('actor', '=', 'op:boss').execute()).toEqual([]);
+  });
+
+  it('should have no way to change or remove audit rows', async () => {
+    const cookie = await api.signedIn('boss', 'admin');
+    for (const [method, path] of [
+      ['DELETE', '/audit'],
+      ['POST', '/audit'],
+      ['POST', '/audit/delete'],
+    ] as const)
+      expect((await api.call(method, path, { cookie, body: { id: 1 } })).status).toBe(404);
+  });
+});

@@ -7,6 +7,7 @@ import type { SupportTables } from './tables/support.js';
 import type { LimitsTables } from './tables/limits.js';
 import type { UploadQuotaTables } from './tables/uploads.js';
 import type { OperatorTables } from './tables/operators.js';
+import type { ModerationTables } from './tables/moderation.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
@@ -22,4 +23,5 @@ export interface Database
     SupportTables,
     LimitsTables,
     UploadQuotaTables,
-    OperatorTables {}
+    OperatorTables,
+    ModerationTables {}

@@ -59,8 +59,9 @@ export function register(app: FastifyInstance, deps: Deps): void {
     handler: async ({ body, caller }) => {
       const type = toInt(body.type) as FeedType;
       const categoryId = toInt(body.category_id, 0);
-      // Only opportunities carry anything about the viewer.
-      const who = type === FeedType.opportunity ? await viewer(caller.memberId) : NOBODY;
+      // Only opportunities carry the viewer's grade; every feed leaves out whom they blocked.
+      const who =
+        type === FeedType.opportunity ? await viewer(caller.memberId) : { ...NOBODY, memberId: caller.memberId };
       const page = await homeList(db, settings, who, type, {
         isHome: toInt(body.is_home) === 1,
         page: toInt(body.page, 1),

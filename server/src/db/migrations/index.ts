@@ -9,6 +9,7 @@ import * as m0007 from './0007_limits.js';
 import * as m0008 from './0008_upload_quotas.js';
 import * as m0009 from './0009_sessions.js';
 import * as m0010 from './0010_operators.js';
+import * as m0011 from './0011_moderation.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0008_upload_quotas': m0008,
   '0009_sessions': m0009,
   '0010_operators': m0010,
+  '0011_moderation': m0011,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../http/envelope.js';
-import { ReviewStatus } from './kinds.js';
+import { visibleTo } from './visible.js';
 import { msg } from './messages.js';
 
 /** Which of these releases the member has collected. */
@@ -21,7 +21,7 @@ export async function collectedAmong(
 }
 
 /**
- * Collects an approved release, or takes it out of the collection when it is in already.
+ * Collects a release the member may see, or takes it out of the collection when it is in already.
  * Taking out works whatever became of the release since, so nobody is stuck with an entry.
  */
 export async function toggleCollection(
@@ -38,11 +38,10 @@ export async function toggleCollection(
   if (Number(removed.numDeletedRows) > 0) return 'uncollected';
 
   const release = await db
-    .selectFrom('releases')
-    .select('id')
-    .where('id', '=', releaseId)
-    .where('status', '=', ReviewStatus.approved)
-    .where('deleted_at', 'is', null)
+    .selectFrom('releases as r')
+    .select('r.id')
+    .where('r.id', '=', releaseId)
+    .where(visibleTo({ memberId }))
     .executeTakeFirst();
   if (!release) refuse(msg.notFound);
   // Two taps racing from two devices both end collected.

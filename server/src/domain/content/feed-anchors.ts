@@ -16,7 +16,8 @@ type Releases = SelectQueryBuilder<Database, 'releases', object>;
  * deep page may reflect the feed of up to ANCHOR_TTL_MS ago: the same drift that paging by
  * number has anyway while releases come and go. The rows themselves are always read fresh.
  */
-export const ANCHOR_STEP = 1000;
+// A page walks up to ANCHOR_STEP - 1 rows past its anchor, each checked by the visibility rule.
+export const ANCHOR_STEP = 250;
 export const ANCHOR_TTL_MS = 5000;
 const MAX_FEEDS = 500;
 

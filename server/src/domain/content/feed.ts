@@ -28,6 +28,6 @@ export async function homeList(
         ? await linkFeed(db, settings, query)
         : type === FeedType.opportunity
           ? await opportunityFeed(db, settings, viewer, query)
-          : await shortVideoFeed(db, settings, query);
+          : await shortVideoFeed(db, settings, viewer, query);
   return pageOf(items, query);
 }

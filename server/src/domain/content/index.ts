@@ -16,6 +16,7 @@ export { enterpriseDetails } from './entries.js';
 export { toggleCollection, collectedAmong } from './collection.js';
 export { categoriesOf, banners } from './catalogue.js';
 export { viewerOf, membershipGrade, NOBODY, type Viewer } from './viewer.js';
+export { visibleTo, memberVisibleTo } from './visible.js';
 export { DEFAULT_COVER_PATH, defaultCoverUrl, mediaOf } from './media.js';
 export { coverUrl } from './media.js';
 export {

@@ -3,7 +3,8 @@ import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { OpportunityDetails, ReviewStatus as Status, ShortVideoDetails } from '../../../../contract/records.js';
 import { refuse } from '../../http/envelope.js';
-import { ReleaseKind, ReviewStatus } from './kinds.js';
+import { ReleaseKind } from './kinds.js';
+import { visibleTo } from './visible.js';
 import { coverUrl, mediaOf } from './media.js';
 import { collectedAmong } from './collection.js';
 import { createTime, publisherOf, selectReleases, type ReleaseRow } from './release-rows.js';
@@ -11,15 +12,22 @@ import { msg } from './messages.js';
 import type { Viewer } from './viewer.js';
 
 /**
- * A release the viewer may see: approved ones for everybody, and the publisher's own whatever
- * its review state. Anything else reads as absent, so nobody learns that an id exists.
+ * A release the viewer may see: their own whatever its review state, and others' by the shared
+ * visibility rule. Anything else reads as absent, so nobody learns that an id exists.
  */
 async function visibleRelease(db: Kysely<Database>, viewer: Viewer, id: number, kind: ReleaseKind) {
-  const row = await selectReleases(db).where('r.id', '=', id).where('r.deleted_at', 'is', null).executeTakeFirst();
-  if (!row || row.kind !== kind) return refuse(msg.notFound);
-  const own = viewer.memberId !== null && row.member_id === viewer.memberId;
-  if (row.status !== ReviewStatus.approved && !own) return refuse(msg.notFound);
-  return { row, own };
+  const mine = viewer.memberId;
+  const row = await selectReleases(db)
+    .where('r.id', '=', id)
+    .where('r.kind', '=', kind)
+    .where((eb) =>
+      mine === null
+        ? visibleTo(viewer)
+        : eb.or([eb.and([eb('r.member_id', '=', mine), eb('r.deleted_at', 'is', null)]), visibleTo(viewer)]),
+    )
+    .executeTakeFirst();
+  if (!row) return refuse(msg.notFound);
+  return { row, own: mine !== null && row.member_id === mine };
 }
 
 const ownStatus = (row: ReleaseRow, own: boolean) => (own ? { status: row.status as Status } : {});

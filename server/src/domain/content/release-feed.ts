@@ -2,21 +2,18 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { OpportunityItem, ShortVideoItem } from '../../../../contract/records.js';
-import { ReleaseKind, ReviewStatus } from './kinds.js';
+import { ReleaseKind } from './kinds.js';
 import { offsetOf, type FeedQuery } from './feed-query.js';
 import { atOrAfter, seek } from './feed-anchors.js';
 import { coverUrl } from './media.js';
 import { collectedAmong } from './collection.js';
 import { opportunityItem, pictureNames, selectReleases } from './release-rows.js';
 import type { Viewer } from './viewer.js';
+import { visibleTo } from './visible.js';
 
-/** Approved, live releases of a kind with the page's filters: what a feed is made of. */
-function feedOf(db: Kysely<Database>, kind: ReleaseKind, query: FeedQuery) {
-  let feed = db
-    .selectFrom('releases')
-    .where('kind', '=', kind)
-    .where('status', '=', ReviewStatus.approved)
-    .where('deleted_at', 'is', null);
+/** The releases of a kind this viewer may see, with the page's filters: what a feed is made of. */
+function feedOf(db: Kysely<Database>, viewer: Pick<Viewer, 'memberId'>, kind: ReleaseKind, query: FeedQuery) {
+  let feed = db.selectFrom('releases').where('kind', '=', kind).where(visibleTo(viewer, 'releases'));
   if (query.isHome) feed = feed.where('is_home', '=', 1);
   if (query.categoryId !== null) feed = feed.where('category_id', '=', query.categoryId);
   return feed;
@@ -26,9 +23,17 @@ function feedOf(db: Kysely<Database>, kind: ReleaseKind, query: FeedQuery) {
  * One page of a feed, newest first (ties by id, so pages never overlap). The page's ids come
  * from the feed index alone, starting at the nearest anchor; only those rows are joined.
  */
-async function releasePage(db: Kysely<Database>, kind: ReleaseKind, query: FeedQuery, withPictures: boolean) {
-  const feed = feedOf(db, kind, query);
-  const place = await seek(db, `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}`, feed, offsetOf(query));
+async function releasePage(
+  db: Kysely<Database>,
+  viewer: Pick<Viewer, 'memberId'>,
+  kind: ReleaseKind,
+  query: FeedQuery,
+  withPictures: boolean,
+) {
+  const feed = feedOf(db, viewer, kind, query);
+  // Blocks make a signed-in member's feed their own, so their deep-page anchors are too.
+  const key = `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}|${viewer.memberId ?? ''}`;
+  const place = await seek(db, key, feed, offsetOf(query));
   if (!place) return [];
   const ids = (place.from ? feed.where(atOrAfter(place.from)) : feed)
     .select('id')
@@ -50,7 +55,7 @@ export async function opportunityFeed(
   viewer: Viewer,
   query: FeedQuery,
 ): Promise<OpportunityItem[]> {
-  const rows = await releasePage(db, ReleaseKind.opportunity, query, true);
+  const rows = await releasePage(db, viewer, ReleaseKind.opportunity, query, true);
   const collected = await collectedAmong(
     db,
     viewer.memberId,
@@ -62,9 +67,10 @@ export async function opportunityFeed(
 export async function shortVideoFeed(
   db: Kysely<Database>,
   settings: Settings,
+  viewer: Pick<Viewer, 'memberId'>,
   query: FeedQuery,
 ): Promise<ShortVideoItem[]> {
-  const rows = await releasePage(db, ReleaseKind.shortVideo, query, false);
+  const rows = await releasePage(db, viewer, ReleaseKind.shortVideo, query, false);
   return rows.map((row) => ({
     id: row.id,
     video_cover: coverUrl(settings, row.cover_name),

@@ -2,14 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { CollectedItem, Page } from '../../../../contract/records.js';
-import { ReleaseKind, ReviewStatus, opportunityItem, pictureNames, selectReleases } from '../content/index.js';
+import { ReleaseKind, opportunityItem, pictureNames, selectReleases, visibleTo } from '../content/index.js';
 import type { Viewer } from '../content/index.js';
 import { offsetOf, pageOf, type PageQuery } from './paging.js';
 
 /**
- * The opportunities the member has collected that are still shown to everybody, last collected
- * first, as the opportunity list shows them. Entries withdrawn or rejected since drop out; the
- * list opens every entry as an opportunity, so short videos are not part of it.
+ * The opportunities the member has collected that they may still see, last collected first, as
+ * the opportunity list shows them. Entries withdrawn, rejected, held or blocked since drop out;
+ * the list opens every entry as an opportunity, so short videos are not part of it.
  */
 export async function collectedReleases(
   db: Kysely<Database>,
@@ -22,8 +22,7 @@ export async function collectedReleases(
     .select(pictureNames(db).as('pic_names'))
     .where('col.member_id', '=', viewer.memberId)
     .where('r.kind', '=', ReleaseKind.opportunity)
-    .where('r.status', '=', ReviewStatus.approved)
-    .where('r.deleted_at', 'is', null)
+    .where(visibleTo(viewer))
     .orderBy('col.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(query.listRows)

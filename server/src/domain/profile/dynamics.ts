@@ -9,16 +9,19 @@ import {
   coverUrl,
   createTime,
   firstPictureName,
+  memberVisibleTo,
   publisherOf,
   selectReleases,
+  visibleTo,
 } from '../content/index.js';
 import { uploadUrl } from '../format.js';
 import { offsetOf, pageOf, type PageQuery } from './paging.js';
 import { profileMsg } from './messages.js';
 
 /**
- * A member's activity, newest first: their approved releases, and for the member themself
- * also those under review, so what they just published is there. Rejected ones never show.
+ * A member's activity, newest first: the releases of theirs the caller may see, and for the
+ * member themself also those under review, so what they just published is there. Rejected ones
+ * never show; a member the caller blocked (or one held by moderation) answers as unknown.
  */
 export async function memberDynamics(
   db: Kysely<Database>,
@@ -27,15 +30,27 @@ export async function memberDynamics(
   memberId: number,
   query: PageQuery,
 ): Promise<Page<ActivityEntry>> {
-  const member = await db.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst();
+  const viewer = { memberId: callerId };
+  const member = await db
+    .selectFrom('members as m')
+    .select('m.id')
+    .where('m.id', '=', memberId)
+    .where(memberVisibleTo(viewer, 'm.id'))
+    .executeTakeFirst();
   if (!member) return refuse(profileMsg.noMember);
-  const shown: number[] =
-    memberId === callerId ? [ReviewStatus.approved, ReviewStatus.underReview] : [ReviewStatus.approved];
+  const own = memberId === callerId;
   const rows = await selectReleases(db)
     .select(firstPictureName().as('first_pic'))
     .where('r.member_id', '=', memberId)
-    .where('r.status', 'in', shown)
-    .where('r.deleted_at', 'is', null)
+    .where(
+      own
+        ? (eb) =>
+            eb.and([
+              eb('r.status', 'in', [ReviewStatus.approved, ReviewStatus.underReview]),
+              eb('r.deleted_at', 'is', null),
+            ])
+        : visibleTo(viewer),
+    )
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(query.listRows)

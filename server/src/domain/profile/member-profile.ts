@@ -4,7 +4,7 @@ import type { Settings } from '../../settings.js';
 import type { Member, PublicProfile } from '../../../../contract/records.js';
 import { refuse } from '../../http/envelope.js';
 import { findMemberById, toMember, type MemberRow } from '../accounts/index.js';
-import { membershipGrade } from '../content/index.js';
+import { memberVisibleTo, membershipGrade } from '../content/index.js';
 import { profileMsg } from './messages.js';
 
 /** The member's own record as the pages read it, with the grade the membership rule gives. */
@@ -34,6 +34,18 @@ export function profileOwner(callerId: number | null, userId: number | null): nu
   return callerId;
 }
 
+/** Whether the caller may see the member's centre (blocked or held members answer as unknown). */
+async function memberShown(db: Kysely<Database>, callerId: number | null, memberId: number): Promise<boolean> {
+  if (memberId === callerId) return true;
+  const row = await db
+    .selectFrom('members as m')
+    .select('m.id')
+    .where('m.id', '=', memberId)
+    .where(memberVisibleTo({ memberId: callerId }, 'm.id'))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The whole record (no token) for the member themself; the public profile for anybody else. */
 export async function memberProfile(
   db: Kysely<Database>,
@@ -44,7 +56,7 @@ export async function memberProfile(
 ): Promise<Member | PublicProfile> {
   const id = profileOwner(callerId, userId);
   const row = await findMemberById(db, id);
-  if (!row) return refuse(profileMsg.noMember);
+  if (!row || !(await memberShown(db, callerId, id))) return refuse(profileMsg.noMember);
   const record = ownRecord(row, now, settings);
   // The settings page offers the old-password change only to members who have a password.
   if (row.id === callerId) return { ...record, is_have_password: row.password_hash ? 1 : 0 };

@@ -1,0 +1,45 @@
+import { sql, type RawBuilder } from 'kysely';
+import { ReviewStatus } from './kinds.js';
+import type { Viewer } from './viewer.js';
+
+/**
+ * The one rule of which releases a viewer may see among others' releases: approved, live, not
+ * held by moderation (reported past the threshold and undecided, taken down, or its publisher
+ * held or suspended) and not published by someone the viewer blocked. Every list and details
+ * query of releases puts it inside its own WHERE, so pages keep their size. `alias` names the
+ * releases table in that query. Each check is a lookup on a primary key, so the feed index
+ * still drives the walk.
+ */
+export function visibleTo(viewer: Pick<Viewer, 'memberId'>, alias: 'r' | 'releases' = 'r'): RawBuilder<boolean> {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  const checks = [
+    sql`${column('status')} = ${ReviewStatus.approved}`,
+    sql`${column('deleted_at')} is null`,
+    sql`not exists (select 1 from moderation_holds h where h.target_kind = 'release' and h.target_id = ${column('id')})`,
+    sql`not exists (select 1 from moderation_holds h where h.target_kind = 'member' and h.target_id = ${column('member_id')})`,
+  ];
+  if (viewer.memberId !== null)
+    checks.push(
+      sql`not exists (select 1 from blocks b where b.blocker_id = ${viewer.memberId} and b.blocked_id = ${column('member_id')})`,
+    );
+  return sql<boolean>`(${sql.join(checks, sql` and `)})`;
+}
+
+/**
+ * Whether the viewer may see a member's centre: not held or suspended, and not blocked by the
+ * viewer. One's own centre is always there.
+ */
+export function memberVisibleTo(viewer: Pick<Viewer, 'memberId'>, memberColumn: string): RawBuilder<boolean> {
+  const member = sql.ref(memberColumn);
+  const checks = [
+    sql`not exists (select 1 from moderation_holds h where h.target_kind = 'member' and h.target_id = ${member})`,
+  ];
+  if (viewer.memberId !== null)
+    checks.push(
+      sql`not exists (select 1 from blocks b where b.blocker_id = ${viewer.memberId} and b.blocked_id = ${member})`,
+    );
+  const visible = sql`(${sql.join(checks, sql` and `)})`;
+  return viewer.memberId === null
+    ? sql<boolean>`${visible}`
+    : sql<boolean>`(${member} = ${viewer.memberId} or ${visible})`;
+}

@@ -1,12 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  HashPool,
-  HashQueueFull,
-  configureHashing,
-  hashPool,
-  type ScryptJob,
-} from '../src/domain/accounts/hash-pool.js';
+import { HashPool, HashQueueFull, configureHashing, type ScryptJob } from '../src/domain/accounts/hash-pool.js';
 import { accountsService, type AccountsService } from './fixtures/accounts.js';
 import { createMember } from './fixtures/members.js';
 import { clientAt, TOO_FREQUENT } from './fixtures/limits.js';

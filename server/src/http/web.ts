@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
+import { queueRenditions, renditionOf } from '../domain/uploads/index.js';
+import { fail } from './envelope.js';
 
 /** Only the app's own scripts run in its pages: the login token lives in their storage. */
 export function contentSecurityPolicy(settings: Settings): string {
@@ -120,7 +122,8 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
           res.header('Cache-Control', 'no-cache');
           res.header('Content-Security-Policy', relative === 'webview.html' ? webViewHostPolicy : csp);
         } else {
-          res.header('Cache-Control', 'public, max-age=3600');
+          // Unhashed names (pictures, fonts, the manifest): a week, then checked again in the background.
+          res.header('Cache-Control', 'public, max-age=604800, stale-while-revalidate=2592000');
         }
       },
     });
@@ -133,14 +136,47 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
   await registerConsole(app, settings);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
+  await app.register(async (scope) => registerUploads(scope, settings), { prefix: '/uploads' });
+}
+
+/**
+ * A list-sized copy not made (yet): the picture itself stands in, and its copies are made for the
+ * next time. The stand-in is not cached, so the copy is asked for again.
+ */
+async function missingUpload(request: FastifyRequest, reply: FastifyReply, settings: Settings) {
+  const file = safeDecode(request.url.split('?')[0].slice('/uploads/'.length));
+  const rendition = file === null ? null : renditionOf(file);
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    const original =
+      rendition && (await fs.promises.stat(path.join(settings.uploadDir, rendition.name)).catch(() => null));
+    if (rendition && original?.isFile()) {
+      queueRenditions(settings.uploadDir, rendition.name, { maxPixels: settings.uploads.imageMaxPixels });
+      allowAnyOrigin(reply);
+      return reply.header('Cache-Control', 'no-store').redirect(`/uploads/${encodeURIComponent(rendition.name)}`, 302);
+    }
+  }
+  return reply.code(404).send(fail('接口不存在'));
+}
+
+const safeDecode = (text: string): string | null => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+};
+
+async function registerUploads(scope: FastifyInstance, settings: Settings): Promise<void> {
+  scope.setNotFoundHandler((request, reply) => missingUpload(request, reply, settings));
+  await scope.register(fastifyStatic, {
     root: settings.uploadDir,
-    prefix: '/uploads/',
+    prefix: '/',
     decorateReply: false,
     index: false,
     cacheControl: false,
     setHeaders(res) {
-      res.header('Cache-Control', 'public, max-age=604800, immutable');
+      // Names are random and a file never changes under its name.
+      res.header('Cache-Control', 'public, max-age=31536000, immutable');
       allowAnyOrigin(res);
       res.header('X-Content-Type-Options', 'nosniff');
       // Uploaded files are pictures and videos: never a page that runs anything.

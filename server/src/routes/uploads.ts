@@ -13,6 +13,7 @@ import {
   discard,
   keepFile,
   QuotaReservation,
+  queueUploadRenditions,
   receiveFile,
   recordUpload,
   uploadMsg,
@@ -227,6 +228,9 @@ async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps):
         now: deps.now(),
       });
     });
+    // The answer does not wait for the list-sized copies; until they exist the picture stands in.
+    if (file.type.kind === 'image')
+      queueUploadRenditions(db, settings.uploadDir, name, { maxPixels: settings.uploads.imageMaxPixels });
     return ok([{ id, path: uploadUrl(settings, name) }], uploadMsg.uploaded);
   } catch (error) {
     if (outcome && 'file' in outcome) await discard(kept ? path.join(settings.uploadDir, kept) : outcome.file.temp);

@@ -4,6 +4,12 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { Settings } from '../../settings.js';
+import {
+  makeRenditions,
+  RENDITION_WIDTHS,
+  renditionName,
+  type PictureDimensions,
+} from '../../domain/uploads/renditions.js';
 
 /** Our own demo pictures and clips, drawn by scripts/make-demo-media.mjs. */
 export const DEMO_MEDIA_DIR = new URL('../../../demo/media/', import.meta.url);
@@ -20,6 +26,22 @@ const TYPES: Record<string, { kind: 'image' | 'video'; mime: string }> = {
  */
 export function demoFileStore(db: Kysely<Database>, settings: Settings, now: number) {
   fs.mkdirSync(settings.uploadDir, { recursive: true });
+  // A demo picture used again copies the renditions made of its first copy.
+  const made = new Map<string, { name: string; dimensions: PictureDimensions | null }>();
+  const renditions = async (file: string, name: string): Promise<PictureDimensions | null> => {
+    const first = made.get(file);
+    if (!first) {
+      const dimensions = await makeRenditions(settings.uploadDir, name, { maxPixels: settings.uploads.imageMaxPixels });
+      made.set(file, { name, dimensions });
+      return dimensions;
+    }
+    if (first.dimensions)
+      for (const width of RENDITION_WIDTHS) {
+        const from = path.join(settings.uploadDir, renditionName(first.name, width));
+        fs.copyFileSync(from, path.join(settings.uploadDir, renditionName(name, width)));
+      }
+    return first.dimensions;
+  };
   return async function store(file: string, memberId: number | null = null): Promise<number> {
     const extension = path.extname(file);
     const type = TYPES[extension];
@@ -27,6 +49,7 @@ export function demoFileStore(db: Kysely<Database>, settings: Settings, now: num
     const source = new URL(file, DEMO_MEDIA_DIR);
     const name = `${randomBytes(16).toString('hex')}${extension}`;
     fs.copyFileSync(source, path.join(settings.uploadDir, name));
+    const dimensions = type.kind === 'image' ? await renditions(file, name) : null;
     const row = await db
       .insertInto('uploads')
       .values({
@@ -36,6 +59,8 @@ export function demoFileStore(db: Kysely<Database>, settings: Settings, now: num
         mime: type.mime,
         size: fs.statSync(source).size,
         created_at: now,
+        width: dimensions?.width ?? null,
+        height: dimensions?.height ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -16,6 +16,9 @@ export interface UploadsTable {
   claim_hash: ColumnType<string | null, string | null | undefined, string | null>;
   /** When its file went (a deleted release's, after the grace) while rows still name it. */
   removed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A picture's size in pixels, upright, once decoded; null for videos and undecodable files. */
+  width: ColumnType<number | null, number | null | undefined, number | null>;
+  height: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Categories of each feed type (1 enterprises, 2 links, 3 opportunities, 4 short videos). */

@@ -6,6 +6,7 @@ import { DAY_MS } from './records.js';
 import { discard, TEMP_PREFIX } from './receive.js';
 import { isNamed } from './named.js';
 import { removeExpiredReservations } from './quota.js';
+import { removeRenditions } from './renditions.js';
 
 export const CLEANUP_EVERY_MS = 3_600_000;
 
@@ -28,6 +29,7 @@ async function removeRows(
     // A record may have named it since the look-up: the database refuses to drop a named row.
     if (!(await stillStale(row.id).catch(() => false))) continue;
     await discard(path.join(uploadDir, row.name));
+    await removeRenditions(uploadDir, row.name);
     removed += 1;
   }
   return removed;

@@ -23,3 +23,12 @@ export { QuotaReservation, removeExpiredReservations, type QuotaPool, type Quota
 export { watchPace, type PaceRule, type PaceFault } from './pace.js';
 export { pictureSize, PictureSizeReader, type PictureSize } from './dimensions.js';
 export { uploadMsg, sizeText } from './messages.js';
+export {
+  RENDITION_WIDTHS,
+  renditionName,
+  renditionOf,
+  makeRenditions,
+  removeRenditions,
+  type PictureDimensions,
+} from './renditions.js';
+export { queueRenditions, queueUploadRenditions, renditionsIdle } from './rendition-queue.js';

@@ -52,6 +52,13 @@ export const extraEndpoints = {
   getCancellation: '/v1/61c047b5e2a93',
   /** Ends the caller's session, so the token is dead even if a copy of it survives the device. */
   signOut: '/v1/db2ce25f82891',
+  /** Reports a release or a member to the operators. */
+  report: '/v1/2a58bd19bbdee',
+  /** Hides everything of a member from the caller, silently to that member. */
+  blockMember: '/v1/96cb248aab555',
+  unblockMember: '/v1/33eb7720c43f0',
+  /** One page of the members the caller blocked, last blocked first. */
+  blockList: '/v1/e50a200f9c499',
 } as const;
 
 /** Every service endpoint by name, with its path under "/api". */

@@ -69,6 +69,8 @@ export interface Settings {
   http: HttpSettings;
   /** What one client address may ask for, and the password-hashing capacity. */
   limits: LimitSettings;
+  /** Distinct members whose open reports take a target out of sight until an operator decides. */
+  reportHideThreshold: number;
 }
 
 /** Letters and digits, 6 to 12, neither all digits nor all letters. */
@@ -209,6 +211,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const support = supportSettings({ text, problems }, cwd, dataDir);
   const http = httpSettings({ int, problems });
   const limits = limitSettings({ int });
+  const reportHideThreshold = int('REPORT_HIDE_THRESHOLD', 3, 1, 1000);
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -254,5 +257,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     support,
     http,
     limits,
+    reportHideThreshold,
   };
 }

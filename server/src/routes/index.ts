@@ -13,6 +13,7 @@ import * as security from './security.js';
 import * as feedback from './feedback.js';
 import * as support from './support.js';
 import * as messages from './messages.js';
+import * as moderation from './moderation.js';
 import * as admin from './admin/index.js';
 
 export type RegisterArea = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
@@ -32,6 +33,7 @@ export const areas: RegisterArea[] = [
   feedback.register,
   support.register,
   messages.register,
+  moderation.register,
   admin.register,
 ];
 

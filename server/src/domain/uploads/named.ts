@@ -6,7 +6,7 @@ export type UploadScope = Database & { u: Database['uploads'] };
 
 /**
  * True where a record names the upload `u`: a release's pictures, video or cover, an entry's
- * thumbnail, a banner, an avatar, a feedback screenshot. With `releasesDeletedBy`, releases
+ * thumbnail, a banner, an avatar, a feedback or report screenshot. With `releasesDeletedBy`, releases
  * deleted at or before that time no longer count.
  */
 export function isNamed(
@@ -45,5 +45,6 @@ export function isNamed(
     ),
     eb.exists(eb.selectFrom('members').select('members.id').whereRef('members.head_img_id', '=', 'u.id')),
     eb.exists(eb.selectFrom('feedback_pictures as fp').select('fp.upload_id').whereRef('fp.upload_id', '=', 'u.id')),
+    eb.exists(eb.selectFrom('report_pictures as rp').select('rp.upload_id').whereRef('rp.upload_id', '=', 'u.id')),
   ]);
 }

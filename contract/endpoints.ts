@@ -59,6 +59,16 @@ export const extraEndpoints = {
   unblockMember: '/v1/33eb7720c43f0',
   /** One page of the members the caller blocked, last blocked first. */
   blockList: '/v1/e50a200f9c499',
+  /** One page of opportunities, enterprises or short videos a query finds, with filters and order. */
+  search: '/v1/a49117e39e2d8',
+  /** The words members search most, for the search page. */
+  popularSearches: '/v1/b1981d8de2ac1',
+  /** Saves a search of opportunities: its new matches send the member a platform message. */
+  addSearchSubscription: '/v1/ede07a9001d6a',
+  /** The member's saved searches. */
+  searchSubscriptions: '/v1/c0952a57477ce',
+  /** Removes one of the member's saved searches. */
+  removeSearchSubscription: '/v1/cf468e4772a60',
 } as const;
 
 /** Every service endpoint by name, with its path under "/api". */

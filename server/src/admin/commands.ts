@@ -6,6 +6,9 @@ import { messageCommands } from './messages.js';
 import { updateCommands } from './updates.js';
 import { cancellationCommands } from './cancellations.js';
 import { operatorCommands } from './operators.js';
+import { reportCommands } from './reports.js';
+import { wordCommands } from './words.js';
+import { searchCommands } from './search.js';
 import type { AdminCommand } from './types.js';
 
 /** Every operators' command, one list per area; later areas add theirs here. */
@@ -18,4 +21,7 @@ export const commands: AdminCommand[] = [
   ...updateCommands,
   ...cancellationCommands,
   ...operatorCommands(),
+  ...reportCommands,
+  ...wordCommands,
+  ...searchCommands,
 ];

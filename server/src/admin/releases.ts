@@ -8,6 +8,8 @@ import {
 } from '../domain/publishing/index.js';
 import { ReleaseKind } from '../domain/content/kinds.js';
 import { formatTime } from '../domain/format.js';
+import { deliverDue } from '../domain/search/index.js';
+import { localPush } from '../adapters/push/index.js';
 import { idArg, UsageError } from './args.js';
 import { printTable } from './table.js';
 import { Exit, type AdminCommand } from './types.js';
@@ -82,6 +84,11 @@ export const releaseCommands: AdminCommand[] = [
           ? `Release ${id} was approved already.`
           : `Release ${id} approved: it shows in the feeds${home ? ' and on the home tab' : ''}.`,
       );
+      // Saved searches it matches are told now rather than at the service's next round.
+      const told = await deliverDue(db, localPush(io.out), now(), (error) =>
+        io.err(`A notice is kept, but its push failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+      if (told) io.out(`${told} saved ${told === 1 ? 'search was' : 'searches were'} notified.`);
       return Exit.ok;
     },
   },

@@ -8,6 +8,7 @@ import type { LimitsTables } from './tables/limits.js';
 import type { UploadQuotaTables } from './tables/uploads.js';
 import type { OperatorTables } from './tables/operators.js';
 import type { ModerationTables } from './tables/moderation.js';
+import type { SearchTables } from './tables/search.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
@@ -24,4 +25,5 @@ export interface Database
     LimitsTables,
     UploadQuotaTables,
     OperatorTables,
-    ModerationTables {}
+    ModerationTables,
+    SearchTables {}

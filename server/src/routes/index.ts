@@ -14,6 +14,7 @@ import * as feedback from './feedback.js';
 import * as support from './support.js';
 import * as messages from './messages.js';
 import * as moderation from './moderation.js';
+import * as search from './search.js';
 import * as admin from './admin/index.js';
 
 export type RegisterArea = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
@@ -34,6 +35,7 @@ export const areas: RegisterArea[] = [
   support.register,
   messages.register,
   moderation.register,
+  search.register,
   admin.register,
 ];
 

@@ -10,6 +10,7 @@ import * as m0008 from './0008_upload_quotas.js';
 import * as m0009 from './0009_sessions.js';
 import * as m0010 from './0010_operators.js';
 import * as m0011 from './0011_moderation.js';
+import * as m0012 from './0012_search.js';
 import * as m0013 from './0013_upload_sizes.js';
 
 /**
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0009_sessions': m0009,
   '0010_operators': m0010,
   '0011_moderation': m0011,
+  '0012_search': m0012,
   '0013_upload_sizes': m0013,
 };
 

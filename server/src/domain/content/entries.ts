@@ -8,7 +8,7 @@ import { EntryType } from './kinds.js';
 import { offsetOf, type FeedQuery } from './feed-query.js';
 import { msg } from './messages.js';
 
-function selectEntries(db: Kysely<Database>) {
+export function selectEntries(db: Kysely<Database>) {
   return db
     .selectFrom('entries as e')
     .leftJoin('uploads as u', 'u.id', 'e.thumb_upload_id')
@@ -24,7 +24,7 @@ function selectEntries(db: Kysely<Database>) {
     ]);
 }
 
-type EntryRow = Awaited<ReturnType<ReturnType<typeof selectEntries>['executeTakeFirstOrThrow']>>;
+export type EntryRow = Awaited<ReturnType<ReturnType<typeof selectEntries>['executeTakeFirstOrThrow']>>;
 
 /** One page of published entries of a type, newest first, ties by id. */
 async function entryPage(db: Kysely<Database>, type: number, query: FeedQuery): Promise<EntryRow[]> {
@@ -35,7 +35,10 @@ async function entryPage(db: Kysely<Database>, type: number, query: FeedQuery): 
   return selectEntries(db).where('e.id', 'in', ids).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').execute();
 }
 
-const enterpriseItem = (row: EntryRow, settings: Settings): EnterpriseItem => ({
+export const enterpriseItem = (
+  row: EntryRow,
+  settings: Pick<Settings, 'publicOrigin' | 'timeZone'>,
+): EnterpriseItem => ({
   id: row.id,
   thumb: row.thumb_name ? uploadUrl(settings, row.thumb_name) : '',
   title: row.title,

@@ -7,7 +7,7 @@ import { offsetOf, type FeedQuery } from './feed-query.js';
 import { atOrAfter, seek } from './feed-anchors.js';
 import { coverUrl } from './media.js';
 import { collectedAmong } from './collection.js';
-import { opportunityItem, pictureNames, selectReleases } from './release-rows.js';
+import { opportunityItem, pictureNames, selectReleases, type ReleaseRow } from './release-rows.js';
 import type { Viewer } from './viewer.js';
 import { visibleTo } from './visible.js';
 
@@ -71,12 +71,15 @@ export async function shortVideoFeed(
   query: FeedQuery,
 ): Promise<ShortVideoItem[]> {
   const rows = await releasePage(db, viewer, ReleaseKind.shortVideo, query, false);
-  return rows.map((row) => ({
-    id: row.id,
-    video_cover: coverUrl(settings, row.cover_name),
-    content: row.content,
-    head_img: row.head_img,
-    user_nickname: row.user_nickname,
-    user_id: row.member_id,
-  }));
+  return rows.map((row) => shortVideoItem(row, settings));
 }
+
+/** A short video as every grid of them shows it. */
+export const shortVideoItem = (row: ReleaseRow, settings: Pick<Settings, 'publicOrigin'>): ShortVideoItem => ({
+  id: row.id,
+  video_cover: coverUrl(settings, row.cover_name),
+  content: row.content,
+  head_img: row.head_img,
+  user_nickname: row.user_nickname,
+  user_id: row.member_id,
+});

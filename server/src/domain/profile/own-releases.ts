@@ -14,6 +14,7 @@ import {
 } from '../content/index.js';
 import { offsetOf, pageOf, type PageQuery } from './paging.js';
 import { profileMsg } from './messages.js';
+import { indexRelease } from '../search/index.js';
 
 export const OWN_STATUSES = ['all', '3', '1', '2'] as const;
 export type OwnStatus = (typeof OWN_STATUSES)[number];
@@ -72,5 +73,6 @@ export async function deleteOwnRelease(db: Kysely<Database>, memberId: number, i
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) refuse(profileMsg.notFound);
     await trx.deleteFrom('collections').where('release_id', '=', id).execute();
+    await indexRelease(trx, id);
   });
 }

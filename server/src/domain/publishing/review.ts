@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { ReviewStatus } from '../content/kinds.js';
+import { inTransaction } from '../../db/transaction.js';
+import { indexRelease, releaseApproved } from '../search/index.js';
 
 export interface PendingRelease {
   id: number;
@@ -51,20 +53,25 @@ export async function approveRelease(
   now: number,
   options: { home?: boolean } = {},
 ): Promise<ReviewOutcome> {
-  const status = await liveStatus(db, id);
-  if (status === null) return 'notFound';
-  if (status === ReviewStatus.approved && !options.home) return 'unchanged';
-  await db
-    .updateTable('releases')
-    .set({
-      status: ReviewStatus.approved,
-      reject_reason: '',
-      ...(options.home ? { is_home: 1 } : {}),
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .execute();
-  return 'done';
+  return inTransaction(db, async (trx) => {
+    const status = await liveStatus(trx, id);
+    if (status === null) return 'notFound';
+    if (status === ReviewStatus.approved && !options.home) return 'unchanged';
+    await trx
+      .updateTable('releases')
+      .set({
+        status: ReviewStatus.approved,
+        reject_reason: '',
+        ...(options.home ? { is_home: 1 } : {}),
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .execute();
+    // Only a fresh approval is news to saved searches; one that puts it on the home tab is not.
+    if (status === ReviewStatus.approved) await indexRelease(trx, id);
+    else await releaseApproved(trx, id);
+    return 'done';
+  });
 }
 
 /** Keeps a release out of the feeds; its publisher sees it as failed, with the reason. */
@@ -77,14 +84,17 @@ export async function rejectRelease(
   const text = reason.trim();
   if (!text || [...text].length > REASON_MAX)
     throw new RangeError(`a reason of 1 to ${REASON_MAX} characters is needed`);
-  const status = await liveStatus(db, id);
-  if (status === null) return 'notFound';
-  await db
-    .updateTable('releases')
-    .set({ status: ReviewStatus.rejected, reject_reason: text, updated_at: now })
-    .where('id', '=', id)
-    .execute();
-  return 'done';
+  return inTransaction(db, async (trx) => {
+    const status = await liveStatus(trx, id);
+    if (status === null) return 'notFound';
+    await trx
+      .updateTable('releases')
+      .set({ status: ReviewStatus.rejected, reject_reason: text, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+    await indexRelease(trx, id);
+    return 'done';
+  });
 }
 
 /**
@@ -101,13 +111,16 @@ export async function takeDownRelease(
   const text = reason.trim();
   if (!text || [...text].length > REASON_MAX)
     throw new RangeError(`a reason of 1 to ${REASON_MAX} characters is needed`);
-  const status = await liveStatus(db, id);
-  if (status === null) return 'notFound';
-  if (status !== ReviewStatus.approved) return 'notApproved';
-  await db
-    .updateTable('releases')
-    .set({ status: ReviewStatus.rejected, reject_reason: text, is_home: 0, updated_at: now })
-    .where('id', '=', id)
-    .execute();
-  return 'done';
+  return inTransaction(db, async (trx) => {
+    const status = await liveStatus(trx, id);
+    if (status === null) return 'notFound';
+    if (status !== ReviewStatus.approved) return 'notApproved';
+    await trx
+      .updateTable('releases')
+      .set({ status: ReviewStatus.rejected, reject_reason: text, is_home: 0, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+    await indexRelease(trx, id);
+    return 'done';
+  });
 }

@@ -5,6 +5,7 @@ import { lockKey } from '../../db/portable.js';
 import { ReleaseKind, ReviewStatus } from '../content/kinds.js';
 import type { OwnUpload } from '../uploads/index.js';
 import { pubMsg } from './messages.js';
+import { indexRelease } from '../search/index.js';
 
 export interface Target {
   id: number;
@@ -88,6 +89,8 @@ export async function saveForReview(
       .executeTakeFirst();
     // Removed by its publisher since it was looked up.
     if (Number(updated.numUpdatedRows) === 0) refuse(pubMsg.notFound);
+    // Under review again: out of the search until it is approved anew.
+    await indexRelease(db, target.id);
     return target.id;
   }
   const row = await db

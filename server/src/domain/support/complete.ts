@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { indexReleases } from '../search/index.js';
 
 /** The name a cancelled account keeps: shown wherever its past releases were named. */
 export const CANCELLED_NICKNAME = '已注销用户';
@@ -70,6 +71,7 @@ export async function completeCancellation(
         .execute();
       await trx.deleteFrom('release_media').where('release_id', 'in', releaseIds).execute();
       await trx.deleteFrom('collections').where('release_id', 'in', releaseIds).execute();
+      await indexReleases(trx, releaseIds);
     }
     await trx.deleteFrom('collections').where('member_id', '=', memberId).execute();
 

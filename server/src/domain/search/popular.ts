@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+export const POPULAR_MAX = 10;
+const POPULAR_DAYS_MS = 30 * 86_400_000;
+/** Longer queries are someone's sentence, not a word others would tap. */
+const TERM_CHARS_MAX = 20;
+
+/** Offered until members' own searches fill the list: words our content is about. */
+export const STARTER_WORDS: readonly string[] = ['钢结构', '冷链', 'PCB打样', '包装盒', '融资租赁', '物联网'];
+
+/**
+ * Counts a query that found something. Only words found in published content are ever counted,
+ * so the popular list can show nothing that is not public already.
+ */
+export async function countTerm(db: Kysely<Database>, words: readonly string[], now: number): Promise<void> {
+  const term = words.join(' ');
+  if (!term || [...term].length > TERM_CHARS_MAX) return;
+  await db
+    .insertInto('search_terms')
+    .values({ term, hits: 1, last_at: now })
+    .onConflict((oc) =>
+      oc.column('term').doUpdateSet((eb) => ({ hits: eb('search_terms.hits', '+', 1), last_at: now })),
+    )
+    .execute();
+}
+
+/** The words most searched in the last 30 days, topped up with the starter words. */
+export async function popularWords(db: Kysely<Database>, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('search_terms')
+    .select('term')
+    .where('last_at', '>=', now - POPULAR_DAYS_MS)
+    .orderBy('hits', 'desc')
+    .orderBy('last_at', 'desc')
+    .limit(POPULAR_MAX)
+    .execute();
+  const words = rows.map((row) => row.term);
+  const seen = new Set(words.map((word) => word.toLowerCase().replace(/\s+/g, '')));
+  for (const word of STARTER_WORDS) {
+    if (words.length >= POPULAR_MAX) break;
+    if (!seen.has(word.toLowerCase())) words.push(word);
+  }
+  return words;
+}

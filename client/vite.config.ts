@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from '../scripts/vite-precompress.mjs';
 
 const serial = process.env.VITE_SERIAL ?? '';
 if (serial && !/^[0-9a-f]{32}$/.test(serial)) {
@@ -51,36 +50,15 @@ function vantIconFont(): Plugin {
   };
 }
 
-/** Writes .gz and .br beside every text asset, so the service sends them compressed. */
-function precompress(): Plugin {
-  return {
-    name: 'quillmere-precompress',
-    apply: 'build',
-    closeBundle() {
-      const outDir = path.join(root, 'dist');
-      const walk = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-          const full = path.join(dir, entry.name);
-          return entry.isDirectory() ? walk(full) : [full];
-        });
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|ttf)$/.test(file)) continue;
-        const content = fs.readFileSync(file);
-        if (content.length < 1024) continue;
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
-        fs.writeFileSync(
-          `${file}.br`,
-          zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-      }
-    },
-  };
-}
-
 export default defineConfig({
   root,
   base: '/h5/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFont(),
+    precompress(path.join(root, 'dist')),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

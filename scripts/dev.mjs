@@ -8,8 +8,11 @@ const bin = (name) => path.join(root, 'node_modules/.bin', name);
 const children = [
   spawn(bin('tsx'), ['watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' }),
   spawn(bin('vite'), ['--config', 'client/vite.config.ts', '--host', '127.0.0.1'], { cwd: root, stdio: 'inherit' }),
+  spawn(bin('vite'), ['--config', 'admin/vite.config.ts', '--host', '127.0.0.1'], { cwd: root, stdio: 'inherit' }),
 ];
-console.log('Service on http://localhost:8080, app with hot reload on http://localhost:5173/h5/');
+console.log(
+  'Service on http://localhost:8080, app with hot reload on http://localhost:5173/h5/, console on http://localhost:5174/admin/',
+);
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');
   process.exit(0);

@@ -1,0 +1,92 @@
+import {
+  ADMIN_API,
+  CONSOLE_HEADER,
+  type AuditEntry,
+  type AuditQuery,
+  type OperatorInfo,
+  type OperatorSelf,
+  type Paged,
+  type ReleaseQuery,
+  type ReviewRelease,
+  type Role,
+} from '@contract/admin';
+
+/** A refused or failed call; `message` is fit to show. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Query = Record<string, string | number | undefined>;
+
+export interface ApiOptions {
+  fetch?: typeof fetch;
+  /** Called when the service no longer knows the session (expired, signed out elsewhere, disabled). */
+  onSignedOut?: () => void;
+}
+
+const toQuery = (query: Query | object): string => {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined && value !== '') params.set(key, String(value));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+};
+
+/** The console's typed client of /admin-api; the session rides in the service's HttpOnly cookie. */
+export function createApi(options: ApiOptions = {}) {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+
+  async function request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    query: Query | object = {},
+  ): Promise<T> {
+    let response: Response;
+    try {
+      response = await send(`${ADMIN_API}${path}${toQuery(query)}`, {
+        method,
+        credentials: 'same-origin',
+        headers: { [CONSOLE_HEADER]: '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    } catch {
+      throw new ApiError(0, '网络连接失败，请稍后重试');
+    }
+    const answer = (await response.json().catch(() => null)) as (T & { error?: string }) | null;
+    if (response.ok && answer !== null) return answer;
+    if (response.status === 401 && path !== '/session') options.onSignedOut?.();
+    throw new ApiError(response.status, answer?.error ?? `服务繁忙（${response.status}），请稍后再试`);
+  }
+
+  return {
+    session: {
+      signIn: (name: string, password: string) => request<OperatorSelf>('POST', '/session', { name, password }),
+      current: () => request<OperatorSelf>('GET', '/session'),
+      signOut: () => request<{ ok: true }>('POST', '/session/end'),
+    },
+    releases: {
+      search: (query: ReleaseQuery) => request<Paged<ReviewRelease>>('GET', '/releases', undefined, query),
+      approve: (id: number, home = false) => request<{ ok: true }>('POST', '/releases/approve', { id, home }),
+      reject: (id: number, reason: string) => request<{ ok: true }>('POST', '/releases/reject', { id, reason }),
+      takeDown: (id: number, reason: string) => request<{ ok: true }>('POST', '/releases/takedown', { id, reason }),
+      approveTextOnly: (ids: number[]) => request<{ approved: number[] }>('POST', '/releases/approve-text', { ids }),
+    },
+    operators: {
+      list: () => request<OperatorInfo[]>('GET', '/operators'),
+      add: (name: string, role: Role, password: string) =>
+        request<{ ok: true }>('POST', '/operators', { name, role, password }),
+      disable: (name: string) => request<{ ok: true }>('POST', '/operators/disable', { name }),
+    },
+    audit: {
+      list: (query: AuditQuery) => request<Paged<AuditEntry>>('GET', '/audit', undefined, query),
+    },
+  };
+}
+
+export type ConsoleApi = ReturnType<typeof createApi>;

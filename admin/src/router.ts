@@ -1,0 +1,55 @@
+import { defineAsyncComponent, onBeforeUnmount, ref, type Component, type Ref } from 'vue';
+import { mayUse, type Area, type Role } from '@contract/admin';
+
+export interface ConsolePage {
+  path: string;
+  title: string;
+  area: Area;
+  component: Component;
+}
+
+/** The console's pages by address (after "#"); each belongs to the area its role check names. */
+export const PAGES: ConsolePage[] = [
+  {
+    path: '/releases/queue',
+    title: '待审核',
+    area: 'releases',
+    component: defineAsyncComponent(() => import('./pages/releases/queue/index.vue')),
+  },
+  {
+    path: '/releases/search',
+    title: '发布查询',
+    area: 'releases',
+    component: defineAsyncComponent(() => import('./pages/releases/search/index.vue')),
+  },
+  {
+    path: '/audit',
+    title: '操作日志',
+    area: 'audit',
+    component: defineAsyncComponent(() => import('./pages/audit/index.vue')),
+  },
+  {
+    path: '/operators',
+    title: '运营人员',
+    area: 'operators',
+    component: defineAsyncComponent(() => import('./pages/operators/index.vue')),
+  },
+];
+
+export const pagesFor = (role: Role): ConsolePage[] => PAGES.filter((page) => mayUse(role, page.area));
+export const pageAt = (path: string): ConsolePage | undefined => PAGES.find((page) => page.path === path);
+
+const currentPath = () => decodeURI(location.hash.replace(/^#/, '')) || '/';
+
+/** The address after "#", kept in step with the browser's. */
+export function useHashPath(): Ref<string> {
+  const path = ref(currentPath());
+  const update = () => (path.value = currentPath());
+  window.addEventListener('hashchange', update);
+  onBeforeUnmount(() => window.removeEventListener('hashchange', update));
+  return path;
+}
+
+export const go = (path: string): void => {
+  location.hash = path;
+};

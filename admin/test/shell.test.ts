@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import App from '@admin/App.vue';
+import { ApiError } from '@admin/api/client';
+import { session } from '@admin/session';
+import { fakeApi, mountWith, type FakeApi } from './harness';
+
+let api: FakeApi;
+let wrapper: VueWrapper | undefined;
+beforeEach(() => {
+  api = fakeApi();
+  document.body.innerHTML = '';
+  Object.assign(session, { phase: 'checking', operator: null });
+  location.hash = '';
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+const menu = () => wrapper!.findAll('.el-menu-item').map((item) => item.text());
+
+describe('the console shell', () => {
+  it.each([
+    ['reviewer', ['待审核', '发布查询']],
+    ['editor', ['待审核', '发布查询']],
+    ['finance', []],
+    ['admin', ['待审核', '发布查询', '操作日志', '运营人员']],
+  ] as const)('should offer a %s only their pages', async (role, pages) => {
+    api.session.current.mockResolvedValue({ name: 'x', role });
+    wrapper = await mountWith(App, api);
+    expect(menu()).toEqual(pages);
+    if (pages.length === 0) expect(wrapper.text()).toContain('暂无可用功能');
+    else expect(location.hash).toBe('#/releases/queue');
+  });
+
+  it('should refuse a page the role may not use, even at its address', async () => {
+    api.session.current.mockResolvedValue({ name: 'rita', role: 'reviewer' });
+    location.hash = '#/operators';
+    wrapper = await mountWith(App, api);
+    expect(wrapper.text()).toContain('没有权限');
+    expect(api.operators.list).not.toHaveBeenCalled();
+  });
+
+  it('should show the sign-in without a session, say why a sign-in failed, and enter on success', async () => {
+    api.session.current.mockRejectedValue(new ApiError(401, '请先登录'));
+    api.session.signIn
+      .mockRejectedValueOnce(new ApiError(401, '账号或密码错误'))
+      .mockResolvedValueOnce({ name: 'boss', role: 'admin' });
+    api.releases.search.mockResolvedValue({ items: [], total: 0, page: 1, pageSize: 20 });
+    wrapper = await mountWith(App, api);
+    const submit = () => wrapper!.find('button[type="submit"]');
+    expect(submit().attributes('disabled')).toBeDefined();
+    await wrapper.find('input[name="name"]').setValue(' boss ');
+    await wrapper.find('input[name="password"]').setValue('Secret123');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(api.session.signIn).toHaveBeenCalledWith('boss', 'Secret123');
+    expect(wrapper.find('.el-alert').text()).toBe('账号或密码错误');
+    expect(submit().classes()).not.toContain('is-loading');
+
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(menu()).toContain('运营人员');
+    expect(wrapper.text()).toContain('boss（管理员）');
+  });
+});

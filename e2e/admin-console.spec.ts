@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, baseUrl, callApi, DEMO_MOBILE, DEMO_PASSWORD, topPage, signInAs, uploadAs } from './support';
+import { admin } from './admin';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const media = path.join(root, 'server/demo/media');
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+/** Adds an operator with the command, the password piped in as a script would. */
+function addOperator(name: string, role: string, password: string): string {
+  return execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/main.ts', 'operators', 'add', name, '--role', role],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+      input: `${password}\n`,
+      encoding: 'utf8',
+    },
+  );
+}
+
+async function signInToConsole(page: Page, name: string, password: string) {
+  await page.goto(`${baseUrl()}/admin/`);
+  await page.getByPlaceholder('请输入账号').fill(name);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+test('an operator made by the command approves a release with a picture, which then shows in the business circle', async ({
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const boss = `boss${stamp}`;
+  expect(addOperator(boss, 'admin', 'Console123')).toContain(`Operator ${boss} added as admin`);
+
+  // A member publishes an opportunity with a picture.
+  const member = await callApi<{ userinfo: { user_token: string } }>('/v1/5c78dbfd977cf', {
+    mobile: DEMO_MOBILE,
+    password: DEMO_PASSWORD,
+    client_id: '',
+  });
+  const token = member.data!.userinfo.user_token;
+  const categories = await callApi<Array<{ id: number }>>('/v1/6161018f99a50', { type: 3 });
+  const picture = fs.readdirSync(media).find((name) => /\.(jpe?g|png)$/.test(name))!;
+  const pictureId = await uploadAs(
+    token,
+    path.join(media, picture),
+    picture.endsWith('.png') ? 'image/png' : 'image/jpeg',
+  );
+  const marker = `控制台审核${stamp}`;
+  const sent = await callApi(
+    '/v1/61613284119dc',
+    { category_id: categories.data![0].id, content: `${marker} 求购设备`, pics: [pictureId], id: '' },
+    token,
+  );
+  expect(sent.code).toBe(1);
+
+  const consolePage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signInToConsole(consolePage, boss, 'Console123');
+  const card = consolePage.locator('article.release', { hasText: marker });
+  await expect(card).toBeVisible();
+  await expect(card.locator('.thumb img')).toHaveAttribute('src', /\/uploads\//);
+  // Select it and approve from the keyboard.
+  await card.locator('.text').click();
+  await expect(card).toHaveClass(/selected/);
+  await consolePage.keyboard.press('a');
+  await expect(consolePage.getByText(/已通过/).first()).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  // The audit log names the operator.
+  await consolePage.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(consolePage.locator('.el-table__row', { hasText: `op:${boss}` }).first()).toContainText('审核通过');
+  await consolePage.close();
+
+  // The members' business circle shows it, picture and all.
+  const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  await signInAs(phone);
+  const page = await phone.newPage();
+  await page.goto(appUrl('#/pages/index/businessCircle/businessCircle/index'));
+  const item = topPage(page).locator('.bc-item', { hasText: marker });
+  await expect(item).toBeVisible();
+  await expect(item.locator('img[src*="/uploads/"]').first()).toBeVisible();
+  await phone.close();
+});
+
+test('a reviewer is refused the admin-only pages and their API', async ({ page }) => {
+  const rita = `rita${Date.now().toString(36)}`;
+  addOperator(rita, 'reviewer', 'Review123');
+  await signInToConsole(page, rita, 'Review123');
+  await expect(page.getByRole('menuitem', { name: '待审核' })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: '运营人员' })).toHaveCount(0);
+
+  await page.goto(`${baseUrl()}/admin/#/operators`);
+  await expect(page.getByText('没有权限')).toBeVisible();
+  const answer = await page.evaluate(async () => {
+    const response = await fetch('/admin-api/operators', { headers: { 'x-quillmere-console': '1' } });
+    return { status: response.status, body: await response.json() };
+  });
+  expect(answer).toEqual({ status: 403, body: { error: '没有权限' } });
+  expect(admin('operators', 'list')).toContain(rita);
+});

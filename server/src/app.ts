@@ -76,6 +76,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail('不支持的请求格式'));
     if (error.validation) return reply.code(400).send(fail('参数错误'));
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式错误'));
+    // A client that hung up mid-request (a cancelled upload) is no failure of ours.
+    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
+      request.log.info('client closed the request');
+      return reply.code(400).send(fail('请求格式错误'));
+    }
     request.log.error({ err: { message: error.message, stack: error.stack, code: error.code } }, 'request failed');
     return reply.code(500).send(fail('服务繁忙，请稍后再试'));
   });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -214,5 +215,31 @@ describe('stopping', () => {
     });
     await stopped;
     await hanging;
+  });
+});
+
+describe('a client that hangs up', () => {
+  it('should log a cancelled upload as information, not as a failure', async () => {
+    const lines: Array<{ level: number; msg: string }> = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const s = await testService({ LOG_LEVEL: 'info' }, { logger: { stream } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    await converse(portOf(s), (socket) => {
+      socket.write(
+        `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: qm\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+          'Content-Length: 100000\r\n\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n',
+      );
+      socket.write(samples.png);
+      setTimeout(() => socket.destroy(), 100);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await s.close();
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    expect(lines.map((line) => line.msg)).toContain('client closed the request');
   });
 });

@@ -36,3 +36,13 @@ export async function flaggedWords(db: Kysely<Database>, kind: Target['kind'], i
   for (const row of rows) flags.set(row.target_id, JSON.parse(row.words) as string[]);
   return flags;
 }
+
+/** The latest flags, for the operators. */
+export async function flaggedContent(db: Kysely<Database>, limit: number) {
+  const rows = await db.selectFrom('content_flags').selectAll().orderBy('created_at', 'desc').limit(limit).execute();
+  return rows.map((row) => ({
+    target: { kind: row.target_kind, id: row.target_id } as Target,
+    words: JSON.parse(row.words) as string[],
+    at: Number(row.created_at),
+  }));
+}

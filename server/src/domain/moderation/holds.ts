@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ModerationHoldsTable, TargetKind } from '../../db/tables/moderation.js';
+import { refuse } from '../../http/envelope.js';
+import { modMsg } from './messages.js';
 
 export type HoldCause = ModerationHoldsTable['cause'];
 
@@ -75,4 +77,10 @@ export async function liftHold(db: Kysely<Database>, target: Target): Promise<Ho
     .where('target_id', '=', target.id)
     .execute();
   return cause;
+}
+
+/** Refuses new releases of a member an operator suspended or took down. */
+export async function checkPublisher(db: Kysely<Database>, memberId: number): Promise<void> {
+  const cause = await holdOf(db, { kind: 'member', id: memberId });
+  if (cause === 'suspend' || cause === 'takedown') refuse(modMsg.suspended);
 }

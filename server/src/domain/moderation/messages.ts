@@ -4,6 +4,7 @@ export const modMsg = {
   blocked: '已拉黑',
   unblocked: '已移出黑名单',
   blockedWords: '内容包含违规词语，请修改后再提交',
+  suspended: '账号已被限制发布，如有疑问请联系客服',
   badKind: '举报对象类型错误',
   noTarget: '举报的内容不存在或已下架',
   noMember: '用户不存在',

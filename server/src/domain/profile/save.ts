@@ -8,6 +8,9 @@ import { ownUploads } from '../uploads/index.js';
 import { uploadUrl } from '../format.js';
 import { profileMsg } from './messages.js';
 import { isRegion } from './region.js';
+import { flagContent } from '../moderation/flags.js';
+import { matchWords } from '../moderation/filter.js';
+import { modMsg } from '../moderation/messages.js';
 
 /**
  * What the profile editor sends. A field left out stays as it is; anything else in the
@@ -72,6 +75,28 @@ function region(row: MemberRow, change: ProfileChange): MemberUpdate {
   return { work_address: address, work_address_code: codes };
 }
 
+/**
+ * The texts others read of a profile: a block word in what this save changes refuses it (a word
+ * listed after an older text was saved does not stop other changes); the review words of the
+ * whole profile as it will stand are answered, to be flagged.
+ */
+async function screenProfile(db: Kysely<Database>, row: MemberRow, change: ProfileChange): Promise<string[]> {
+  const texts: Array<[string | undefined, string]> = [
+    [change.user_nickname, row.user_nickname],
+    [change.company_name, row.company_name],
+    [change.position, row.position],
+    [change.desc, row.intro],
+  ];
+  const changed = texts.flatMap(([given, kept]) => (given !== undefined && given !== kept ? [given] : []));
+  if ((await matchWords(db, changed)).block.length) refuse(modMsg.blockedWords);
+  return (
+    await matchWords(
+      db,
+      texts.map(([given, kept]) => given ?? kept),
+    )
+  ).review;
+}
+
 /** Saves the public part of the member's profile, each part checked before anything is written. */
 export async function saveProfile(
   db: Kysely<Database>,
@@ -82,6 +107,7 @@ export async function saveProfile(
 ): Promise<void> {
   const row = await findMemberById(db, memberId);
   if (!row) return refuse(profileMsg.noMember);
+  const flagged = await screenProfile(db, row, change);
   const update: MemberUpdate = {
     ...(change.user_nickname !== undefined ? { user_nickname: change.user_nickname } : {}),
     ...(change.company_name !== undefined ? { company_name: change.company_name } : {}),
@@ -92,5 +118,8 @@ export async function saveProfile(
     ...region(row, change),
     updated_at: now,
   };
-  await db.updateTable('members').set(update).where('id', '=', memberId).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set(update).where('id', '=', memberId).execute();
+    await flagContent(trx, { kind: 'member', id: memberId }, flagged, now);
+  });
 }

@@ -5,6 +5,9 @@ import { FeedType, ReleaseKind } from '../content/kinds.js';
 import { ownUploads } from '../uploads/index.js';
 import { PICTURES_MAX, pubMsg } from './messages.js';
 import { replaceMedia, resubmitTarget, saveForReview } from './target.js';
+import { checkPublisher } from '../moderation/holds.js';
+import { flagContent } from '../moderation/flags.js';
+import { screenTexts } from '../moderation/filter.js';
 
 export interface OpportunityInput {
   memberId: number;
@@ -22,6 +25,8 @@ export async function sendOpportunity(db: Kysely<Database>, input: OpportunityIn
   if (input.content.length === 0) refuse(pubMsg.noContent);
   if (input.pics.length === 0) refuse(pubMsg.noPictures);
   if (input.pics.length > PICTURES_MAX) refuse(pubMsg.tooManyPictures);
+  await checkPublisher(db, input.memberId);
+  const flagged = await screenTexts(db, [input.content]);
 
   const target = input.id === null ? null : await resubmitTarget(db, input.memberId, input.id, ReleaseKind.opportunity);
   const category = await db
@@ -48,6 +53,7 @@ export async function sendOpportunity(db: Kysely<Database>, input: OpportunityIn
       now: input.now,
     });
     await replaceMedia(trx, releaseId, input.pics);
+    await flagContent(trx, { kind: 'release', id: releaseId }, flagged, input.now);
     return releaseId;
   });
 }

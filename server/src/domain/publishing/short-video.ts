@@ -7,6 +7,9 @@ import { claimable, claimUpload, isClaim, ownUploads, type OwnUpload } from '../
 import { pubMsg } from './messages.js';
 import { replaceMedia, resubmitTarget, saveForReview, type Target } from './target.js';
 import { drawCover } from './cover.js';
+import { checkPublisher } from '../moderation/holds.js';
+import { flagContent } from '../moderation/flags.js';
+import { screenTexts } from '../moderation/filter.js';
 
 export interface ShortVideoInput {
   memberId: number;
@@ -53,6 +56,8 @@ export async function sendShortVideo(
   if (input.content.length === 0) refuse(pubMsg.noTitle);
   if (input.video.length === 0) refuse(pubMsg.noVideo);
   if (input.video.length > 1) refuse(pubMsg.oneVideo);
+  await checkPublisher(db, input.memberId);
+  const flagged = await screenTexts(db, [input.content]);
 
   const target = input.id === null ? null : await resubmitTarget(db, input.memberId, input.id, ReleaseKind.shortVideo);
   const { file, claimed } = await chooseVideo(db, input, target);
@@ -74,6 +79,7 @@ export async function sendShortVideo(
       keptCover,
     );
     await replaceMedia(trx, id, [file.id]);
+    await flagContent(trx, { kind: 'release', id }, flagged, input.now);
     return id;
   });
 

@@ -50,6 +50,18 @@ describe('signing in to the console', () => {
     expect((await signIn('alice', OPERATOR_PASSWORD)).status).toBe(200);
   });
 
+  it("should count sign-ins per client address like the members' ones", async () => {
+    await s.close();
+    s = await publishingService({ LIMIT_CHECK_PER_MINUTE: '3' });
+    api = consoleApi(s.app, s.db, s.clock.now);
+    await api.signedIn('alice', 'admin');
+    for (let i = 0; i < 2; i++) expect((await signIn('alice', 'Wrong1234')).status).toBe(401);
+    expect(await signIn('alice', OPERATOR_PASSWORD)).toMatchObject({
+      status: 429,
+      body: { error: '操作过于频繁，请稍后再试' },
+    });
+  });
+
   it('should keep operators and members apart: neither token opens the other side', async () => {
     const member = await s.rows.member();
     const cookie = await api.signedIn('alice', 'admin');

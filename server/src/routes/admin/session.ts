@@ -25,7 +25,7 @@ function setCookie(reply: FastifyReply, deps: Deps, token: string, clear = false
 }
 
 export const sessionRoutes: AdminRoutes = (app, deps) => {
-  const { originOf } = clientLimits(deps);
+  const { limit, originOf } = clientLimits(deps);
 
   defineAdminEndpoint<{ name: string; password: string }>(app, deps, {
     method: 'POST',
@@ -34,6 +34,13 @@ export const sessionRoutes: AdminRoutes = (app, deps) => {
     body: { name: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 64 } },
     required: ['name', 'password'],
     async handler({ body, request, reply }): Promise<OperatorSelf> {
+      // The same count per client address as the members' sign-ins.
+      try {
+        await limit(request, 'check');
+      } catch (error) {
+        if (error instanceof Refusal) throw new AdminError(429, error.message);
+        throw error;
+      }
       try {
         const { token, operator } = await operatorSignIn(deps.db, body, originOf(request), deps.now());
         setCookie(reply, deps, token);

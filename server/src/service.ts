@@ -6,9 +6,8 @@ import { holdSqliteFile } from './db/lock.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
 import { sessionIdentifier } from './domain/accounts/sessions.js';
-import { CLEANUP_EVERY_MS, DAY_MS, removeAbandonedUploads } from './domain/uploads/index.js';
-import { sweepPayments, SWEEP_EVERY_MS } from './domain/payment/index.js';
-import { pruneLimits, PRUNE_EVERY_MS } from './domain/limits/index.js';
+import { declareBackgroundJobs } from './background.js';
+import { createJobQueue, type JobQueue } from './adapters/jobs/index.js';
 import { configureHashing } from './domain/accounts/hash-pool.js';
 import { createAdapters } from './adapters/index.js';
 import type { Settings } from './settings.js';
@@ -16,27 +15,9 @@ import type { Settings } from './settings.js';
 export interface Service {
   app: FastifyInstance;
   database: Db;
+  /** Background work: once across the instances on one PostgreSQL; in-process on SQLite. */
+  jobs: JobQueue;
   close(): Promise<void>;
-}
-
-/**
- * Runs a job now and every `every` ms, one run at a time. The answer stops it and waits for a
- * run under way, so the database is not closed beneath it.
- */
-function repeat(job: () => Promise<unknown>, every: number, onError: (error: unknown) => void): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  const tick = () => {
-    running ??= job()
-      .then(() => undefined, onError)
-      .finally(() => (running = null));
-  };
-  tick();
-  const timer = setInterval(tick, every);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
 }
 
 /** Opens the database, brings it to the latest schema, seeds the agreements and demo content, builds the app. */
@@ -53,7 +34,12 @@ export async function createService(
     await runSeeds(database.db, settings, baseSeeds);
     if (settings.demoSeed) await runSeeds(database.db, settings);
     const { db } = database;
-    const adapters = createAdapters(settings, db, options.adapters);
+    let log: (line: string, error: unknown) => void = (line, error) =>
+      console.error(`${line}: ${(error as Error).message}`);
+    const jobs = createJobQueue({ dialect: database.dialect, databaseUrl: settings.databaseUrl }, (name, error) =>
+      log(`job ${name} failed`, error),
+    );
+    const adapters = createAdapters(settings, db, options.adapters, jobs);
     const now = options.now ?? Date.now;
     const app = await buildApp({
       identify: sessionIdentifier(db, settings.sessionIdleDays, now),
@@ -63,34 +49,24 @@ export async function createService(
       db,
       dialect: database.dialect,
     });
-    // Uploads nobody claimed or named within their day, and deleted releases' files after the grace,
-    // go at start and every hour.
-    const deletedGraceMs = settings.uploads.deletedGraceDays * DAY_MS;
-    const stopCleanup = repeat(
-      () => removeAbandonedUploads(db, settings.uploadDir, now(), { deletedGraceMs }),
-      CLEANUP_EVERY_MS,
-      (error) => app.log.error({ err: { message: (error as Error).message } }, 'upload cleanup failed'),
-    );
-    // Orders past their payable time are cancelled (freeing held balance) and refunds retried.
-    const stopSweep = repeat(
-      () => sweepPayments(db, adapters.payment, now()),
-      SWEEP_EVERY_MS,
-      (error) => app.log.error({ err: { message: (error as Error).message } }, 'payment sweep failed'),
-    );
-    // Counters, wrong tries and codes past their windows go.
-    const stopPrune = repeat(
-      () => pruneLimits(db, now()),
-      PRUNE_EVERY_MS,
-      (error) => app.log.error({ err: { message: (error as Error).message } }, 'limits pruning failed'),
-    );
+    log = (line, error) => app.log.error({ err: { message: (error as Error).message } }, line);
+    declareBackgroundJobs(jobs, { db, settings, adapters, now });
+    try {
+      await jobs.start();
+    } catch (error) {
+      await jobs.stop(0).catch(() => undefined);
+      await app.close();
+      throw error;
+    }
     return {
       app,
       database,
+      jobs,
       async close() {
-        await stopCleanup();
-        await stopSweep();
-        await stopPrune();
-        await closeWithin(app, settings.http.stopGraceMs);
+        // Requests and jobs finish within one grace; jobs still running then are tried again by
+        // another instance (PostgreSQL) or dropped with this one (SQLite).
+        const grace = settings.http.stopGraceMs;
+        await Promise.all([jobs.stop(grace), closeWithin(app, grace)]);
         await database.close();
         releaseFile();
       },

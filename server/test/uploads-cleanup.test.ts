@@ -187,6 +187,8 @@ describe('the service', () => {
     if (database.dialect === 'postgres') {
       await sql`drop schema if exists public cascade`.execute(database.db);
       await sql`create schema public`.execute(database.db);
+      // A fresh deployment: no instance has run this period's cleanup yet.
+      await sql`drop schema if exists pgboss cascade`.execute(database.db);
     }
     await migrateToLatest(database.db);
     fs.mkdirSync(settings.uploadDir, { recursive: true });

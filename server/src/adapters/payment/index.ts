@@ -6,6 +6,7 @@ import { privateKeyFrom, publicKeyFrom, type ProviderName } from '../../settings
 import { alipayProvider } from './alipay.js';
 import { wxpayProvider } from './wxpay.js';
 import { sandboxProvider, type SandboxProvider } from './sandbox.js';
+import type { JobQueue } from '../jobs/index.js';
 
 export type { ProviderName };
 export type PayMethodName = 'alipay' | 'wxpay';
@@ -75,6 +76,8 @@ export interface PaymentAdapterOptions {
   fetch?: typeof fetch;
   /** How long the sandbox waits before it confirms (ms). */
   sandboxDelayMs?: number;
+  /** Where the sandbox queues its notifications. */
+  jobs?: JobQueue;
 }
 
 /** The providers of PAYMENT_PROVIDERS; the sandbox serves each method no real provider serves. */
@@ -114,6 +117,7 @@ export function createPaymentAdapters(
         secret: payments.sandboxSecret,
         publicOrigin: settings.publicOrigin,
         delayMs: options.sandboxDelayMs,
+        jobs: options.jobs,
       })
     : null;
   if (sandbox) byName.sandbox = sandbox;

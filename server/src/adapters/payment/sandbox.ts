@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js';
 import type { SandboxPaymentsTable } from '../../db/tables/payments.js';
 import { yuan } from '../../domain/membership/money.js';
 import { header, type PaymentProvider } from './index.js';
+import { inProcessQueue, type InProcessQueue, type JobQueue } from '../jobs/index.js';
 
 export interface SandboxOptions {
   db: Kysely<Database>;
@@ -12,6 +13,8 @@ export interface SandboxOptions {
   /** Wait before the signed confirmation goes out, like a real provider's (ms). */
   delayMs?: number;
   toleranceSeconds?: number;
+  /** The service's job queue, for its notifications; one of its own when not given. */
+  jobs?: JobQueue;
 }
 
 /** Sends one signed notification; answers the HTTP status it got. */
@@ -26,7 +29,7 @@ export interface SandboxProvider extends PaymentProvider {
   confirm(payId: string, result: 'paid' | 'cancelled', now: number): Promise<SandboxStatus | null>;
   /** Where its confirmations go: set by the service when it registers the notification route. */
   attach(deliver: Deliver): void;
-  /** Resolves when no confirmation is waiting or on its way. */
+  /** Resolves when no confirmation is waiting or on its way (on a queue of its own). */
   idle(): Promise<void>;
   stop(): void;
 }
@@ -58,46 +61,41 @@ interface SandboxNotice {
 }
 
 // A failed delivery is tried again, as real providers do.
-const RETRY_DELAYS_MS = [1_000, 5_000];
+const NOTIFY_RETRY = { limit: 2, delaySeconds: 1, backoff: true };
+const NOTIFY_JOB = 'sandbox.notify';
+
+interface NotifyJob {
+  body: string;
+  /** The service's clock when the member confirmed, and the wall clock then. */
+  now: number;
+  queuedAt: number;
+}
 
 /**
  * A provider for local use that behaves like a real one: it keeps its own book of payments,
- * confirms asynchronously with a signed notification, and takes refunds.
+ * confirms asynchronously with a signed notification (a job, tried again on failure), and takes refunds.
  */
 export function sandboxProvider(options: SandboxOptions): SandboxProvider {
   const { db, secret } = options;
   const delayMs = options.delayMs ?? 800;
   const tolerance = options.toleranceSeconds ?? 300;
   let deliver: Deliver | null = null;
-  let stopped = false;
-  // Each waiting confirmation with the function that settles its promise.
-  const waiting = new Map<NodeJS.Timeout, () => void>();
-  const inFlight = new Set<Promise<void>>();
-
-  function later(ms: number, job: () => Promise<void>): void {
-    if (stopped) return;
-    let settle: () => void = () => undefined;
-    const done = new Promise<void>((resolve) => (settle = resolve));
-    const finish = () => {
-      inFlight.delete(done);
-      settle();
-    };
-    inFlight.add(done);
-    const timer = setTimeout(() => {
-      waiting.delete(timer);
-      job()
-        .catch(() => undefined)
-        .finally(finish);
-    }, ms);
-    waiting.set(timer, finish);
-  }
-
-  function send(body: string, now: number, retry = 0): void {
-    later(retry === 0 ? delayMs : RETRY_DELAYS_MS[retry - 1], async () => {
+  // Without the service's queue (tests, tools), notifications go through one of its own.
+  const own = options.jobs ? null : inProcessQueue(() => undefined);
+  const jobs = options.jobs ?? (own as InProcessQueue);
+  jobs.define<NotifyJob>(
+    NOTIFY_JOB,
+    async ({ body, now, queuedAt }) => {
       if (!deliver) return;
-      const status = await deliver(body, sandboxHeaders(secret, body, now)).catch(() => 0);
-      if ((status < 200 || status >= 300) && retry < RETRY_DELAYS_MS.length) send(body, now + 1000, retry + 1);
-    });
+      const status = await deliver(body, sandboxHeaders(secret, body, now + (Date.now() - queuedAt)));
+      if (status < 200 || status >= 300) throw new Error(`sandbox notification answered ${status}`);
+    },
+    NOTIFY_RETRY,
+  );
+  if (own) void own.start();
+
+  function send(body: string, now: number): Promise<void> {
+    return jobs.enqueue<NotifyJob>(NOTIFY_JOB, { body, now, queuedAt: Date.now() }, { delayMs });
   }
 
   return {
@@ -148,7 +146,7 @@ export function sandboxProvider(options: SandboxOptions): SandboxProvider {
           amount: row.amount_cents,
           status: result === 'paid' ? 'paid' : 'closed',
         };
-        send(JSON.stringify(notice), now);
+        await send(JSON.stringify(notice), now);
       }
       return row.status;
     },
@@ -204,16 +202,11 @@ export function sandboxProvider(options: SandboxOptions): SandboxProvider {
     },
 
     async idle() {
-      while (inFlight.size) await Promise.all([...inFlight]);
+      await own?.idle();
     },
 
     stop() {
-      stopped = true;
-      for (const [timer, finish] of waiting) {
-        clearTimeout(timer);
-        finish();
-      }
-      waiting.clear();
+      void own?.stop(0);
     },
   };
 }

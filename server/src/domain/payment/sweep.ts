@@ -15,6 +15,11 @@ export async function sweepPayments(
   now: number,
 ): Promise<{ cancelled: number; refunded: number }> {
   const cancelled = await expireOrders(db, now);
+  return { cancelled, refunded: await retryRefunds(db, adapters, now) };
+}
+
+/** Asks the providers again for the refunds they have not taken yet; answers how many they took. */
+export async function retryRefunds(db: Kysely<Database>, adapters: PaymentAdapters, now: number): Promise<number> {
   const waiting = await db
     .selectFrom('payment_confirmations')
     .select(['provider', 'transaction_id'])
@@ -26,5 +31,5 @@ export async function sweepPayments(
   let refunded = 0;
   for (const row of waiting)
     if (await refundConfirmation(db, adapters, row.provider as ProviderName, row.transaction_id, now)) refunded++;
-  return { cancelled, refunded };
+  return refunded;
 }

@@ -1,0 +1,105 @@
+import PgBoss from 'pg-boss';
+import type { EnqueueOptions, JobErrorLog, JobHandler, JobQueue, RetryPolicy } from './types.js';
+
+export interface PgBossOptions {
+  connectionString: string;
+  /** The queue's own tables live in this schema, beside the app's. */
+  schema?: string;
+  /** A job running longer than this is taken as lost (its instance gone) and tried again. */
+  expireSeconds?: number;
+  /** How often expired jobs are looked for. */
+  maintenanceSeconds?: number;
+  /** How often each worker asks for work. */
+  pollingSeconds?: number;
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+/**
+ * The queue on PostgreSQL (pg-boss): jobs are rows, taken by one worker at a time; a job whose
+ * worker dies is expired and taken by another instance. A recurring job is queued by every
+ * instance once per period, but the period's slot admits one job, so it runs once.
+ */
+export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQueue {
+  const expireInSeconds = options.expireSeconds ?? 10 * 60;
+  const boss = new PgBoss({
+    connectionString: options.connectionString,
+    schema: options.schema ?? 'pgboss',
+    max: 4,
+    application_name: 'quillmere-jobs',
+    expireInSeconds,
+    maintenanceIntervalSeconds: options.maintenanceSeconds ?? 60,
+    // Recurring jobs come from our own slots, not from cron schedules.
+    schedule: false,
+  });
+  boss.on('error', (error) => onError('queue', error));
+  const pollingIntervalSeconds = options.pollingSeconds ?? 2;
+  const recurring = new Map<string, { periodMs: number; handler: () => Promise<unknown> }>();
+  const kinds = new Map<string, { handler: JobHandler<object>; retry?: RetryPolicy }>();
+  const intervals = new Set<NodeJS.Timeout>();
+  const workers = new Map<string, string>();
+  let started = false;
+
+  const run = (name: string, handler: JobHandler<object>) => async (jobs: PgBoss.Job<object>[]) => {
+    for (const job of jobs)
+      try {
+        await handler(job.data);
+      } catch (error) {
+        onError(name, error);
+        throw error;
+      }
+  };
+
+  async function queueSlot(name: string, periodMs: number): Promise<void> {
+    await boss.send(name, {}, { singletonSeconds: seconds(periodMs) }).catch((error: unknown) => onError(name, error));
+  }
+
+  return {
+    every(name, periodMs, handler) {
+      recurring.set(name, { periodMs, handler });
+    },
+    define(name, handler, retry) {
+      kinds.set(name, { handler: handler as JobHandler<object>, retry });
+    },
+    async enqueue(name, data, given: EnqueueOptions = {}) {
+      if (!kinds.has(name)) throw new Error(`no job named ${name}`);
+      const sendOptions: PgBoss.SendOptions = {};
+      if (given.delayMs) sendOptions.startAfter = new Date(Date.now() + given.delayMs);
+      await boss.send(name, data, sendOptions);
+      // This instance's worker looks at once rather than at its next poll.
+      const worker = workers.get(name);
+      if (worker && !given.delayMs) boss.notifyWorker(worker);
+    },
+    async start() {
+      if (started) return;
+      await boss.start();
+      started = true;
+      // A recurring job waits on one run at a time: a slow run is not doubled by the next period's.
+      for (const name of recurring.keys())
+        await boss.createQueue(name, { name, policy: 'stately', retryLimit: 1, retryDelay: 1 });
+      for (const [name, { retry }] of kinds)
+        await boss.createQueue(name, {
+          name,
+          policy: 'standard',
+          retryLimit: retry?.limit ?? 0,
+          retryDelay: retry?.delaySeconds ?? 0,
+          retryBackoff: retry?.backoff ?? false,
+        });
+      // This period's slots go in before the workers' first look for work.
+      for (const [name, { periodMs }] of recurring) {
+        await queueSlot(name, periodMs);
+        const interval = setInterval(() => void queueSlot(name, periodMs), Math.min(periodMs, 60_000));
+        interval.unref();
+        intervals.add(interval);
+      }
+      for (const [name, { handler }] of [...recurring, ...kinds])
+        workers.set(name, await boss.work(name, { pollingIntervalSeconds }, run(name, handler)));
+    },
+    async stop(graceMs) {
+      for (const interval of intervals) clearInterval(interval);
+      intervals.clear();
+      if (!started) return;
+      await boss.stop({ graceful: true, wait: true, timeout: graceMs });
+    },
+  };
+}

@@ -164,10 +164,13 @@ describe('searching releases', () => {
     for (const [query, expected] of table) expect([query, await ids(query)]).toEqual([query, expected]);
   });
 
-  it.each([{ status: '4' }, { kind: 'video' }, { page: '0' }, { from: 'yesterday' }, { mobile: "1' or 1=1" }])(
-    'should refuse the query %j',
-    async (query) => {
-      expect((await api.call('GET', '/releases', { cookie, query })).status).toBe(400);
-    },
-  );
+  it.each<Record<string, string>>([
+    { status: '4' },
+    { kind: 'video' },
+    { page: '0' },
+    { from: 'yesterday' },
+    { mobile: "1' or 1=1" },
+  ])('should refuse the query %j', async (query) => {
+    expect((await api.call('GET', '/releases', { cookie, query })).status).toBe(400);
+  });
 });

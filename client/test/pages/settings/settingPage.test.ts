@@ -36,11 +36,11 @@ async function tapRow(wrapper: VueWrapper, text: string): Promise<void> {
 }
 
 describe('settings page', () => {
-  it('should show the ten rows in order, with the gap after the eighth, and the right sides', async () => {
+  it('should show the eleven rows in order, with the gap after the ninth, and the right sides', async () => {
     t.fake.script.cacheSize = 1536;
     const { wrapper } = await mountPage(SettingPage);
     const groups = wrapper.findAll('.setting__group');
-    expect(groups.map((group) => group.findAll('.setting__row').length)).toEqual([8, 2]);
+    expect(groups.map((group) => group.findAll('.setting__row').length)).toEqual([9, 2]);
     expect(rowTexts(wrapper)).toEqual([
       '修改密码',
       '修改绑定手机号',
@@ -48,6 +48,7 @@ describe('settings page', () => {
       '关于我们',
       '用户注册协议',
       '隐私政策',
+      '黑名单',
       '注销账号',
       '联系我们',
       '清除缓存',
@@ -60,10 +61,10 @@ describe('settings page', () => {
     expect(wrapper.text()).toContain('设置');
   });
 
-  it('should push the page each of the first seven rows names', async () => {
+  it('should push the page each of the first eight rows names', async () => {
     const { wrapper } = await mountPage(SettingPage);
     const targets: Array<[string, string]> = [];
-    for (const text of rowTexts(wrapper).slice(0, 7)) {
+    for (const text of rowTexts(wrapper).slice(0, 8)) {
       await tapRow(wrapper, text);
       targets.push([text, `${t.stack.top.value?.route.path}${queryOf(t)}`]);
       expect(paths(t.stack)).toHaveLength(3);
@@ -76,6 +77,7 @@ describe('settings page', () => {
       ['关于我们', 'pages/index/setting/about/index?id=6'],
       ['用户注册协议', 'pages/user/login/user-agreement/index?id=2'],
       ['隐私政策', 'pages/user/login/user-agreement/index?id=1'],
+      ['黑名单', 'pages/index/setting/blacklist/index'],
       ['注销账号', 'pages/index/setting/cancelAccount/index'],
     ]);
   });

@@ -1,0 +1,33 @@
+import { ref } from 'vue';
+import { REPORT_REASONS, type ReportReason, type ReportTargetKind } from '@contract/moderation';
+import type { Id } from '@contract/records';
+import { platform } from '@/platform';
+import { store } from '@/store';
+
+export interface ReportTarget {
+  kind: ReportTargetKind;
+  id: Id;
+}
+
+/** What the report form is filling in, once a reason is chosen. */
+export interface ReportDraft {
+  target: ReportTarget;
+  reason: ReportReason;
+}
+
+/** Reporting from a page: the six reasons in an action sheet, then the form for the chosen one. */
+export function useReport() {
+  const draft = ref<ReportDraft | null>(null);
+
+  async function report(target: ReportTarget): Promise<void> {
+    const chosen = await platform().ui.actionSheet([...REPORT_REASONS]);
+    const reason = REPORT_REASONS[chosen];
+    if (reason) draft.value = { target, reason };
+  }
+
+  return { draft, report };
+}
+
+/** Whether a member id is the signed-in member's own: nobody reports or blocks themself. */
+export const isSelf = (userId: Id | undefined): boolean =>
+  userId !== undefined && store.userInfo !== null && String(store.userInfo.id) === String(userId);

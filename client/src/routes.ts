@@ -84,6 +84,7 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/index/setting/change-newphone/index', '绑定手机号码', false),
   r('pages/index/setting/feedback/index', '反馈中心', true),
   r('pages/index/setting/my-feedback/index', '反馈记录', false),
+  r('pages/index/setting/blacklist/index', '黑名单', false),
   r('pages/index/setting/about/index', '关于我们', false),
   r('pages/index/setting/cancelAccount/index', '注销账号', true, { noScroll: true }),
   r('pages/index/setting/affirm-cancel-account/index', '注销账号', true, { noScroll: true }),

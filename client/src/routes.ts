@@ -15,6 +15,8 @@ export interface RouteDef {
   noScroll?: boolean;
   pullDown?: boolean;
   button?: TitleButton;
+  /** The system title bar carries the search control on its left (a page without a back arrow). */
+  search?: boolean;
   tab?: boolean;
 }
 
@@ -38,6 +40,7 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/tab/home/shopindex/index', '首页', false, {
     tab: true,
     pullDown: true,
+    search: true,
     button: { kind: 'glyph', font: 'xiaoxi', glyph: '\ue610', label: '消息' },
   }),
   r('pages/service-message/message/message-system/index', '平台消息', true),
@@ -88,6 +91,8 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/index/setting/about/index', '关于我们', false),
   r('pages/index/setting/cancelAccount/index', '注销账号', true, { noScroll: true }),
   r('pages/index/setting/affirm-cancel-account/index', '注销账号', true, { noScroll: true }),
+  r('pages/index/search/search/index', '搜索', false),
+  r('pages/index/subscriptions/subscriptions/index', '我的订阅', false),
 ];
 
 export const ENTRY_PAGE = 'pages/kongbai';
@@ -97,6 +102,8 @@ export const RELEASE_CHOOSER = 'pages/tab/release/release/index';
 export const PASSWORD_LOGIN = 'pages/user/login/login-password/index';
 export const CODE_LOGIN = 'pages/user/login/login-code/index';
 export const MESSAGES_PAGE = 'pages/service-message/message/message-system/index';
+export const SEARCH_PAGE = 'pages/index/search/search/index';
+export const SUBSCRIPTIONS_PAGE = 'pages/index/subscriptions/subscriptions/index';
 
 const byPath = new Map(routeTable.map((route) => [route.path, route]));
 

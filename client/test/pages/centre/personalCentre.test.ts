@@ -64,12 +64,13 @@ describe('personal centre: badge and membership block', () => {
     expect(block(wrapper)).toBeNull();
     expect(t.fake.log.toasts).toEqual([]);
     const rows = wrapper.findAll('.my__row');
-    expect(rows.map((row) => row.text())).toEqual(['我的发布', '我的收藏', '设置']);
+    expect(rows.map((row) => row.text())).toEqual(['我的发布', '我的收藏', '我的订阅', '设置']);
     for (const row of rows) await row.trigger('click');
     expect(paths(t.stack)).toEqual(
       [
         '/pages/user/myRelease/myRelease/index',
         '/pages/index/myCollection/myCollection/index',
+        '/pages/index/subscriptions/subscriptions/index',
         '/pages/index/setting/setting/index',
       ].map((p) => p.slice(1)),
     );

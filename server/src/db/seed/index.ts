@@ -7,6 +7,8 @@ import { membershipSeed } from './membership.js';
 import { demoMembersSeed } from './demo-members.js';
 import { demoContentSeed } from './content.js';
 import { demoMessagesSeed, supportSeed } from './support.js';
+import { demoSearchSeed } from './demo-search.js';
+import { searchIndexSeed } from './search-index.js';
 
 export interface Seed {
   /** Stable name: a seed runs once per database, recorded in app_meta. */
@@ -15,10 +17,10 @@ export interface Seed {
 }
 
 /** Content every service needs (agreements, industries, grades, feedback types, cancellation reasons), laid down on every start, once per database. */
-export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed, membershipSeed, supportSeed];
+export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed, membershipSeed, supportSeed, searchIndexSeed];
 
 /** The demo content of a local start, in the order it is laid down. */
-export const seeds: Seed[] = [demoMembersSeed, demoContentSeed, demoMessagesSeed];
+export const seeds: Seed[] = [demoMembersSeed, demoContentSeed, demoMessagesSeed, demoSearchSeed];
 
 export async function runSeeds(db: Kysely<Database>, settings: Settings, list: Seed[] = seeds): Promise<string[]> {
   const ran: string[] = [];

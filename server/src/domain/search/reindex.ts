@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { inTransaction } from '../../db/transaction.js';
 import { addAll } from './documents.js';
 import { clearDocs } from './store.js';
 
@@ -8,7 +9,7 @@ import { clearDocs } from './store.js';
  * index, never a half-built one. Answers how many documents were read.
  */
 export function reindex(db: Kysely<Database>, onBatch?: (done: number) => void): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await clearDocs(trx);
     return addAll(trx, onBatch);
   });

@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { admin, pendingReleaseId } from './admin';
+import { freshMobile } from './sms';
+import { appUrl, callApi, registerAndSignIn, topPage, uploadAs } from './support';
+
+const media = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/demo/media');
+const DETAILS = 'pages/index/opportunityDetails/opportunityDetails/index';
+const CENTRE = 'pages/index/othersCenter/othersCenter/index';
+const CIRCLE = 'pages/index/businessCircle/businessCircle/index';
+
+/** Opens the business circle afresh, so its list is the service's of now. */
+async function openCircle(page: Page) {
+  await page.goto(appUrl(`#/${CIRCLE}`));
+  await page.reload();
+  await expect(topPage(page)).toHaveAttribute('data-page', CIRCLE);
+}
+
+/** Publishes an opportunity as the member and has an operator approve it; answers its id. */
+async function published(token: string, content: string): Promise<number> {
+  const picture = await uploadAs(token, path.join(media, 'enterprise-02.jpg'), 'image/jpeg');
+  const categories = await callApi<Array<{ id: number }>>('/v1/6161018f99a50', { type: 3 });
+  const sent = await callApi(
+    '/v1/61613284119dc',
+    { category_id: categories.data![0].id, content, pics: [picture], id: '' },
+    token,
+  );
+  expect(sent.code, sent.msg).toBe(1);
+  const id = pendingReleaseId(content.slice(0, 12));
+  admin('releases', 'approve', String(id));
+  return id;
+}
+
+test('a member reports an opportunity, an operator takes it down, the member is told, then blocks its publisher', async ({
+  page,
+  context,
+  browser,
+}) => {
+  const stamp = Date.now();
+  const other = await browser.newContext();
+  const b = await registerAndSignIn(other, freshMobile());
+  await other.close();
+  const reported = await published(b.token, `举报测试${stamp}：低价代办各类证件，先付款后发货`);
+  const kept = `保留测试${stamp}：承接钢结构厂房`;
+  await published(b.token, kept);
+  await registerAndSignIn(context, freshMobile());
+
+  // A reports B's opportunity from its share sheet.
+  await page.goto(appUrl(`#/${DETAILS}?id=${reported}`));
+  await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
+  await topPage(page).getByRole('button', { name: '分享' }).click();
+  await page.locator('[data-channel="report"]').click();
+  await page.locator('.van-action-sheet__item', { hasText: '虚假信息/诈骗' }).click();
+  const form = page.locator('.report-form');
+  await expect(form).toContainText('举报原因：虚假信息/诈骗');
+  await form.locator('textarea').fill('冒充正规机构收费');
+  await form.getByRole('button', { name: '提交举报' }).click();
+  await expect(page.locator('.van-toast')).toHaveText('举报已提交，我们会在24小时内处理');
+  await expect(form).toBeHidden();
+
+  // An operator finds it in the queue and takes it down.
+  const line = admin('reports', 'list')
+    .split('\n')
+    .find((row) => row.includes(`release ${reported}`));
+  const reportId = line?.match(/^\d+/)?.[0];
+  expect(reportId, 'the report is in the queue').toBeTruthy();
+  expect(admin('reports', 'resolve', reportId!, '--action', 'takedown')).toContain('taken down');
+
+  // A reads the platform message; the opportunity is gone for them.
+  await page.goto(appUrl('#/pages/service-message/message/message-system/index'));
+  await expect(topPage(page).getByText('您举报的内容已处理')).toBeVisible();
+  await page.goto(appUrl(`#/${DETAILS}?id=${reported}`));
+  await expect(topPage(page).getByText('低价代办各类证件')).toHaveCount(0);
+
+  // A blocks B from B's centre; none of B's releases shows in the business circle any more.
+  await openCircle(page);
+  await expect(topPage(page).locator('.bc-item', { hasText: kept })).toBeVisible();
+  await page.goto(appUrl(`#/${CENTRE}?id=${b.id}`));
+  await expect(topPage(page)).toHaveAttribute('data-page', CENTRE);
+  await topPage(page).getByRole('button', { name: '拉黑' }).click();
+  await page.locator('.van-dialog__confirm').click();
+  await expect(page.locator('.van-toast')).toHaveText('已拉黑');
+  await openCircle(page);
+  await expect(topPage(page).locator('.bc-item').first()).toBeVisible();
+  await expect(topPage(page).locator('.bc-item', { hasText: kept })).toHaveCount(0);
+
+  // The block list names B, and letting B back brings the release back.
+  await page.goto(appUrl('#/pages/index/setting/blacklist/index'));
+  await expect(topPage(page).locator('.blacklist__item')).toHaveCount(1);
+  await topPage(page).getByRole('button', { name: '移出黑名单' }).click();
+  await page.locator('.van-dialog__confirm').click();
+  await expect(page.locator('.van-toast')).toHaveText('已移出黑名单');
+  await expect(topPage(page).locator('.blacklist__item')).toHaveCount(0);
+  await openCircle(page);
+  await expect(topPage(page).locator('.bc-item', { hasText: kept })).toBeVisible();
+});

@@ -62,7 +62,7 @@ describe.each(kinds)('the $name job queue', ({ skip, instances }) => {
     return queues;
   };
 
-  it.skipIf(skip)('should run each enqueued job once with its data, also after a delay', async () => {
+  it.skipIf(skip)('should run each enqueued job once with its data, also after a delay or declared late', async () => {
     const [queue] = open();
     const seen: number[] = [];
     queue.define<{ n: number }>('note', async ({ n }) => void seen.push(n));
@@ -70,8 +70,11 @@ describe.each(kinds)('the $name job queue', ({ skip, instances }) => {
     await queue.enqueue('note', { n: 1 });
     await queue.enqueue('note', { n: 2 }, { delayMs: 300 });
     await queue.enqueue('note', { n: 3 });
-    await until(() => seen.length === 3);
-    expect(seen.sort()).toEqual([1, 2, 3]);
+    // A kind declared once the queue runs (as a route's own job would be) works as well.
+    queue.define<{ n: number }>('late', async ({ n }) => void seen.push(n * 10));
+    await queue.enqueue('late', { n: 4 });
+    await until(() => seen.length === 4);
+    expect(seen.sort((a, b) => a - b)).toEqual([1, 2, 3, 40]);
     await expect(queue.enqueue('unknown', {})).rejects.toThrow('unknown');
   });
 

@@ -38,6 +38,8 @@ export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQu
   const kinds = new Map<string, { handler: JobHandler<object>; retry?: RetryPolicy }>();
   const intervals = new Set<NodeJS.Timeout>();
   const workers = new Map<string, string>();
+  const late = new Map<string, Promise<void>>();
+  let up = false;
   let started = false;
 
   const run = (name: string, handler: JobHandler<object>) => async (jobs: PgBoss.Job<object>[]) => {
@@ -50,6 +52,28 @@ export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQu
       }
   };
 
+  async function kindQueue(name: string): Promise<void> {
+    const retry = kinds.get(name)?.retry;
+    await boss.createQueue(name, {
+      name,
+      policy: 'standard',
+      retryLimit: retry?.limit ?? 0,
+      retryDelay: retry?.delaySeconds ?? 0,
+      retryBackoff: retry?.backoff ?? false,
+    });
+  }
+
+  async function startWorker(name: string, handler: JobHandler<object>): Promise<void> {
+    workers.set(name, await boss.work(name, { pollingIntervalSeconds }, run(name, handler)));
+  }
+
+  /** A kind declared after start gets its queue and worker at once. */
+  async function ready(name: string): Promise<void> {
+    await kindQueue(name);
+    const kind = kinds.get(name);
+    if (kind) await startWorker(name, kind.handler);
+  }
+
   async function queueSlot(name: string, periodMs: number): Promise<void> {
     await boss.send(name, {}, { singletonSeconds: seconds(periodMs) }).catch((error: unknown) => onError(name, error));
   }
@@ -60,9 +84,15 @@ export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQu
     },
     define(name, handler, retry) {
       kinds.set(name, { handler: handler as JobHandler<object>, retry });
+      if (started)
+        late.set(
+          name,
+          ready(name).catch((error: unknown) => onError(name, error)),
+        );
     },
     async enqueue(name, data, given: EnqueueOptions = {}) {
       if (!kinds.has(name)) throw new Error(`no job named ${name}`);
+      await late.get(name);
       const sendOptions: PgBoss.SendOptions = {};
       if (given.delayMs) sendOptions.startAfter = new Date(Date.now() + given.delayMs);
       await boss.send(name, data, sendOptions);
@@ -73,18 +103,11 @@ export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQu
     async start() {
       if (started) return;
       await boss.start();
-      started = true;
+      up = true;
       // A recurring job waits on one run at a time: a slow run is not doubled by the next period's.
       for (const name of recurring.keys())
         await boss.createQueue(name, { name, policy: 'stately', retryLimit: 1, retryDelay: 1 });
-      for (const [name, { retry }] of kinds)
-        await boss.createQueue(name, {
-          name,
-          policy: 'standard',
-          retryLimit: retry?.limit ?? 0,
-          retryDelay: retry?.delaySeconds ?? 0,
-          retryBackoff: retry?.backoff ?? false,
-        });
+      for (const name of kinds.keys()) await kindQueue(name);
       // This period's slots go in before the workers' first look for work.
       for (const [name, { periodMs }] of recurring) {
         await queueSlot(name, periodMs);
@@ -92,13 +115,15 @@ export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQu
         interval.unref();
         intervals.add(interval);
       }
-      for (const [name, { handler }] of [...recurring, ...kinds])
-        workers.set(name, await boss.work(name, { pollingIntervalSeconds }, run(name, handler)));
+      for (const [name, { handler }] of recurring) await startWorker(name, handler);
+      // Kinds declared while this runs are met by the loop (a Map visits entries added meanwhile).
+      for (const [name, { handler }] of kinds) await startWorker(name, handler);
+      started = true;
     },
     async stop(graceMs) {
       for (const interval of intervals) clearInterval(interval);
       intervals.clear();
-      if (!started) return;
+      if (!up) return;
       await boss.stop({ graceful: true, wait: true, timeout: graceMs });
     },
   };

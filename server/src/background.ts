@@ -7,7 +7,7 @@ import { CLEANUP_EVERY_MS, DAY_MS, removeAbandonedUploads } from './domain/uploa
 import { expireOrders, retryRefunds, SWEEP_EVERY_MS } from './domain/payment/index.js';
 import { pruneLimits, PRUNE_EVERY_MS } from './domain/limits/index.js';
 import { deliverDue, DELIVER_EVERY_MS } from './domain/search/index.js';
-import { localPush } from './adapters/push/index.js';
+import { localPush, queuedPush } from './adapters/push/index.js';
 
 export interface BackgroundDeps {
   db: Kysely<Database>;
@@ -30,6 +30,7 @@ export function declareBackgroundJobs(jobs: JobQueue, { db, settings, adapters, 
   // Counters, wrong tries and codes past their windows go.
   jobs.every('limits.prune', PRUNE_EVERY_MS, () => pruneLimits(db, now()));
   // Saved searches due a message: approvals made by the console, and matches batched past their hour.
-  const push = localPush();
+  // Their pushes are jobs of their own, tried again while the push service fails.
+  const push = queuedPush(jobs, localPush());
   jobs.every('search.notices', DELIVER_EVERY_MS, () => deliverDue(db, push, now()));
 }

@@ -12,3 +12,4 @@ export interface PushAdapter {
 }
 
 export { localPush } from './local.js';
+export { queuedPush, PUSH_JOB, PUSH_RETRY } from './queued.js';

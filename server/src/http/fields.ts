@@ -18,6 +18,13 @@ export const idForms: readonly Record<string, unknown>[] = [
 /** Whether a text is the digits of an id that fits the tables. */
 export const isIdText = (text: string): boolean => /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= ID_MAX;
 
+/** The ids of a text such as "12,13" (as pages join upload ids), in order and once each; "" is none, null is malformed. */
+export function idsOfText(text: string): number[] | null {
+  if (text === '') return [];
+  const texts = text.split(',');
+  return texts.every(isIdText) ? [...new Set(texts.map(Number))] : null;
+}
+
 export const f = {
   text: (options: { min?: number; max: number; pattern?: string; msg?: string }) =>
     withMsg(

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../http/envelope.js';
-import { isIdText } from '../../http/fields.js';
+import { idsOfText } from '../../http/fields.js';
 import { ownUploads } from '../uploads/index.js';
 import { BODY_MAX, CONTACT_MAX, PICTURES_MAX, feedbackMsg } from './messages.js';
 
@@ -17,10 +17,8 @@ export interface NewFeedback {
 
 /** The screenshot ids of a `thumb` text, in order and once each. */
 export function thumbIds(thumb: string): number[] {
-  if (thumb === '') return [];
-  const texts = thumb.split(',');
-  if (!texts.every(isIdText)) return refuse(feedbackMsg.badPictures);
-  const ids = [...new Set(texts.map(Number))];
+  const ids = idsOfText(thumb);
+  if (ids === null) return refuse(feedbackMsg.badPictures);
   if (ids.length > PICTURES_MAX) refuse(feedbackMsg.tooManyPictures);
   return ids;
 }

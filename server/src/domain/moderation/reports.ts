@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../http/envelope.js';
-import { isIdText } from '../../http/fields.js';
+import { idsOfText } from '../../http/fields.js';
 import { lockKey } from '../../db/portable.js';
 import { ReviewStatus } from '../content/kinds.js';
 import { ownUploads } from '../uploads/index.js';
@@ -29,10 +29,8 @@ const isReason = (value: string): value is ReportReason => REPORT_REASONS.includ
 
 /** The screenshot ids of a `thumb` text, in order and once each. */
 function screenshotIds(thumb: string): number[] {
-  if (thumb === '') return [];
-  const texts = thumb.split(',');
-  if (!texts.every(isIdText)) return refuse(modMsg.badPictures);
-  const ids = [...new Set(texts.map(Number))];
+  const ids = idsOfText(thumb);
+  if (ids === null) return refuse(modMsg.badPictures);
   if (ids.length > REPORT_PICTURES_MAX) refuse(modMsg.tooManyPictures);
   return ids;
 }

@@ -1,9 +1,11 @@
 // npm run bench:lighthouse: Lighthouse (mobile preset) on the login page, the home tab, an
 // opportunity's details opened by link and the membership centre, on a throwaway demo service.
 // Prints performance, LCP, CLS, bytes fetched and the largest pictures of each page.
-// LH_RUNS (default 1) runs per page; the median performance is kept.
+// LH_RUNS (default 1) runs per page; the median performance is kept. CLIENT_DIR serves another
+// build of the app (to compare with an earlier one).
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,11 +20,28 @@ const consent = JSON.parse(fs.readFileSync(path.join(root, 'client/src/app/conse
 const runs = Math.max(1, Number(process.env.LH_RUNS ?? 1));
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
-function startService() {
+/** A port free now, so the service knows its own address (pictures are answered with it). */
+function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService() {
+  const port = await freePort();
   return new Promise((resolve, reject) => {
     const child = fork(path.join(root, 'scripts/bench-serve.ts'), [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_OPPORTUNITIES: '0', DEMO_SEED: 'on' },
+      env: {
+        ...process.env,
+        BENCH_OPPORTUNITIES: '0',
+        DEMO_SEED: 'on',
+        PORT: String(port),
+        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.once('message', (message) => resolve({ child, port: message.port }));
@@ -118,7 +137,7 @@ async function audit(url, origin, stored) {
   }
 }
 
-buildIfStale();
+if (!process.env.CLIENT_DIR) buildIfStale();
 const { child, port } = await startService();
 const origin = `http://127.0.0.1:${port}`;
 try {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import svg2ttf from 'svg2ttf';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -63,7 +64,10 @@ async function renderPngs() {
     await page.setContent(html);
     const out = path.join(client, item.out);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    // Flat artwork keeps its look in a palette of 256 colours at a fraction of the bytes.
+    const png = sharp(shot).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 });
+    fs.writeFileSync(out, await png.toBuffer());
     console.log(`png  ${path.relative(root, out)}`);
   }
   await browser.close();

@@ -22,7 +22,7 @@ type Handler<E extends PageEventName> = (...args: PageEvents[E]) => void;
 export class PageContext {
   private handlers: { [E in PageEventName]?: Array<Handler<E>> } = {};
   private backPress: Array<() => boolean | void> = [];
-  private queue: Array<() => void> = [];
+  private queue: Array<{ event: PageEventName; run: () => void }> = [];
   private ready = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   unloaded = false;
@@ -56,8 +56,12 @@ export class PageContext {
     const run = () => {
       for (const handler of (this.handlers[event] ?? []) as Array<Handler<E>>) handler(...args);
     };
-    if (this.ready) run();
-    else this.queue.push(run);
+    if (this.ready) return run();
+    // Covered before it ever appeared (a link opened on top at start-up): it was never shown,
+    // so it fetches nothing for the screen until it really is.
+    const last = this.queue[this.queue.length - 1];
+    if (event === 'hide' && last?.event === 'show') this.queue.pop();
+    else this.queue.push({ event, run });
   }
 
   /** Called by the page host once the page component has mounted. */
@@ -66,7 +70,7 @@ export class PageContext {
     this.ready = true;
     const pending = this.queue;
     this.queue = [];
-    for (const run of pending) run();
+    for (const { run } of pending) run();
   }
 
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {

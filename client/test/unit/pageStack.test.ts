@@ -57,6 +57,18 @@ describe('page stack lifecycle', () => {
     expect(stack.depth).toBe(1);
   });
 
+  it('should not show a tab covered by a page opened on top before the tab appeared', async () => {
+    expect(
+      await run(() => {
+        stack.switchTab(HOME);
+        stack.push(`${ABOUT}?id=6`);
+      }),
+    ).toEqual(['shopindex:load', 'about:load{"id":"6"}', 'about:show']);
+    expect(await run(() => stack.back())).toEqual(['about:unload', 'shopindex:show']);
+    // Once it has appeared, covering it hides it as before.
+    expect(await run(() => stack.push(SETTING))).toEqual(['shopindex:hide', 'setting:load', 'setting:show']);
+  });
+
   it('should unload the top page on replace', async () => {
     await run(() => stack.relaunch(LOGIN));
     expect(await run(() => stack.replace('/pages/user/login/login-code/index'))).toEqual([

@@ -6,6 +6,31 @@ import type { Dialect } from '../server/src/db/index.js';
 const BATCH = 1000;
 const MINUTE = 60_000;
 
+// Texts of a market: what is offered and where, so a search finds some of them (each word about one in twenty).
+const OFFERS = [
+  '承接钢结构厂房加工与安装',
+  'PCB打样及小批量贴片',
+  '冷链运输车队长期合作',
+  '食品级纸质包装盒批量采购',
+  '设备融资租赁方案',
+  '工业物联网数据采集系统开发',
+  '注塑模具设计与加工',
+  '数控机床代加工',
+  '跨境电商代运营服务',
+  '光伏储能项目合作',
+  '写字楼精装修工程',
+  '幕墙工程分包',
+  '社区生鲜连锁招商加盟',
+  '危化品仓储物流',
+  '钣金件定制加工',
+  '品牌贴牌生产',
+  '展会搭建与会展服务',
+  '企业培训课程定制',
+  '外贸报关代理',
+  '直播带货合作',
+];
+const PLACES = ['长三角地区优先', '华南地区', '京津冀', '川渝地区', '全国均可'];
+
 /** Adds approved opportunities until there are `wanted`; says how many it added. */
 export async function seedOpportunities(db: Kysely<Database>, dialect: Dialect, wanted: number): Promise<number> {
   const { n } = await db
@@ -36,7 +61,7 @@ export async function seedOpportunities(db: Kysely<Database>, dialect: Dialect, 
           member_id: members[i % members.length],
           kind: 1,
           category_id: categories.length ? categories[i % categories.length] : null,
-          content: `批量商机${i + 1}：寻找长期合作伙伴，欢迎有意向的企业联系洽谈。`,
+          content: `${OFFERS[i % OFFERS.length]}，${PLACES[Math.floor(i / OFFERS.length) % PLACES.length]}，批量商机${i + 1}：寻找长期合作伙伴，欢迎有意向的企业联系洽谈。`,
           status: 1,
           reject_reason: '',
           is_home: i % 2,

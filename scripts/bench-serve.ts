@@ -6,6 +6,7 @@ import path from 'node:path';
 import { loadSettings } from '../server/src/settings.js';
 import { createService } from '../server/src/service.js';
 import { seedOpportunities } from './bench-seed.js';
+import { reindex } from '../server/src/domain/search/index.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-bench-'));
 const settings = loadSettings({
@@ -25,8 +26,13 @@ const wanted = Number(process.env.BENCH_OPPORTUNITIES ?? 100_000);
 if (wanted > 0) {
   const started = Date.now();
   const added = await seedOpportunities(service.database.db, service.database.dialect, wanted);
-  if (added)
+  if (added) {
     console.log(`  (added ${added} opportunities on ${service.database.dialect} in ${Date.now() - started} ms)`);
+    // Rows laid down directly: the search index is built from scratch, as `search reindex` does.
+    const indexing = Date.now();
+    const documents = await reindex(service.database.db);
+    console.log(`  (search index rebuilt: ${documents} documents in ${Date.now() - indexing} ms)`);
+  }
 }
 await service.app.listen({ port: settings.port, host: '127.0.0.1' });
 const address = service.app.server.address() as { port: number };

@@ -6,8 +6,10 @@ import { searchMarket, type SearchMarket } from './fixtures/search.js';
 
 let s: TestService;
 let market: SearchMarket;
+let clock = Date.now();
 beforeEach(async () => {
-  s = await testService({ PUBLIC_ORIGIN: 'https://qm.example', TIME_ZONE: 'Asia/Shanghai' });
+  clock = Date.now();
+  s = await testService({ PUBLIC_ORIGIN: 'https://qm.example', TIME_ZONE: 'Asia/Shanghai' }, { now: () => clock });
   market = await searchMarket(s.database.db);
   await reindex(s.database.db);
 });
@@ -133,11 +135,17 @@ describe('search filters and paging', () => {
 });
 
 describe('popular words', () => {
-  it('should rank the queries that found something, topped up with starter words', async () => {
-    for (let i = 0; i < 3; i++) await find({ keyword: '冷链' });
-    await find({ keyword: 'pcb 打样' });
-    await find({ keyword: '无人问津的词' });
+  it('should rank the queries that found something, once a minute each, topped up with starter words', async () => {
+    for (let i = 0; i < 3; i++) {
+      await find({ keyword: '冷链' });
+      clock += 60_000;
+    }
+    // Repeated within the minute, and the next pages, count no more.
+    for (let i = 0; i < 5; i++) await find({ keyword: 'pcb 打样' });
     await find({ keyword: '冷链', page: 2 });
+    clock += 60_000;
+    await find({ keyword: 'pcb打样' });
+    await find({ keyword: '无人问津的词' });
     const answer = await s.call<string[]>('popularSearches');
     expect(answer.code).toBe(1);
     expect(answer.data!.slice(0, 2)).toEqual(['冷链', 'pcb 打样']);

@@ -9,6 +9,11 @@ const TERM_CHARS_MAX = 20;
 /** Offered until members' own searches fill the list: words our content is about. */
 export const STARTER_WORDS: readonly string[] = ['钢结构', '冷链', 'PCB打样', '包装盒', '融资租赁', '物联网'];
 
+/** A word counts at most once a minute per service instance: one member repeating it cannot push it up, and searches do not wait on a write each. */
+const COUNT_GAP_MS = 60_000;
+const REMEMBERED_MAX = 2000;
+const lastCounted = new WeakMap<object, Map<string, number>>();
+
 /**
  * Counts a query that found something. Only words found in published content are ever counted,
  * so the popular list can show nothing that is not public already.
@@ -16,6 +21,12 @@ export const STARTER_WORDS: readonly string[] = ['钢结构', '冷链', 'PCB打�
 export async function countTerm(db: Kysely<Database>, words: readonly string[], now: number): Promise<void> {
   const term = words.join(' ');
   if (!term || [...term].length > TERM_CHARS_MAX) return;
+  let counted = lastCounted.get(db);
+  if (!counted) lastCounted.set(db, (counted = new Map()));
+  const last = counted.get(term);
+  if (last !== undefined && now - last < COUNT_GAP_MS) return;
+  if (counted.size >= REMEMBERED_MAX) counted.clear();
+  counted.set(term, now);
   await db
     .insertInto('search_terms')
     .values({ term, hits: 1, last_at: now })

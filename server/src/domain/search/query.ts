@@ -1,10 +1,10 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { isPostgres } from '../../db/portable.js';
 import type { Viewer } from '../content/viewer.js';
 import { visibleTo } from '../content/visible.js';
+import { EntryType } from '../content/kinds.js';
+import { candidates } from './candidates.js';
 import { DocKind, type SearchSort } from './kinds.js';
-import { queryLiteral } from './store.js';
 
 /** What one search asks for, checked by the endpoint. Filters other than the words apply to opportunities. */
 export interface SearchQuery {
@@ -31,54 +31,52 @@ export function regionPattern(code: string): string | null {
   return `%,${code}`;
 }
 
-/** Filters on the found document beyond its words: who may see it, and the opportunity filters. */
-function filtersOf(query: SearchQuery, viewer: Viewer): RawBuilder<unknown> {
-  const checks: RawBuilder<unknown>[] = [sql`d.kind = ${query.kind}`];
+/** Which of these found ids the viewer may see and the filters let through. */
+async function passing(db: Kysely<Database>, query: SearchQuery, viewer: Viewer, ids: number[]): Promise<Set<number>> {
   if (query.kind === DocKind.enterprise) {
-    checks.push(sql`exists (select 1 from entries e where e.id = d.ref_id and e.published = 1)`);
-    return sql.join(checks, sql` and `);
+    const rows = await db
+      .selectFrom('entries')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('type', '=', EntryType.enterprise)
+      .where('published', '=', 1)
+      .execute();
+    return new Set(rows.map((row) => row.id));
   }
-  checks.push(visibleTo(viewer, 'r'));
+  const checks: RawBuilder<unknown>[] = [visibleTo(viewer, 'r')];
   if (query.kind === DocKind.opportunity) {
     if (query.categoryId !== null) checks.push(sql`r.category_id = ${query.categoryId}`);
     if (query.industryId !== null) checks.push(sql`m.industry_id = ${query.industryId}`);
     const region = regionPattern(query.areaCode);
     if (region) checks.push(sql`m.work_address_code like ${region}`);
   }
-  return sql.join(checks, sql` and `);
+  const rows = await sql<{ id: number }>`select r.id from releases r join members m on m.id = r.member_id
+    where r.id in (${sql.join(ids)}) and r.kind = ${query.kind === DocKind.opportunity ? 1 : 2}
+    and ${sql.join(checks, sql` and `)}`.execute(db);
+  return new Set(rows.rows.map((row) => row.id));
 }
 
-/** Releases and their publishers, for the checks; an entry is looked up in its own check. */
-const joinsOf = (query: SearchQuery): RawBuilder<unknown> =>
-  query.kind === DocKind.enterprise
-    ? sql``
-    : sql`join releases r on r.id = d.ref_id join members m on m.id = r.member_id`;
-
-/** Words as an FTS5 query: each a quoted term (they hold letters and digits only), all required. */
-const ftsMatch = (words: readonly string[]): string => words.map((word) => `"${word}"`).join(' ');
+const FIRST_CHUNK = 60;
+const CHUNK_MAX = 2000;
 
 /**
- * The ids of one page of found documents, best first (or newest first), ties newest then by id
- * so pages never overlap.
+ * The ids of one page of what the viewer may see, in the ranked order: the ranked ids are
+ * checked chunk by chunk (each twice the one before) until the page is full or they run out.
  */
 export async function searchIds(db: Kysely<Database>, query: SearchQuery, viewer: Viewer): Promise<number[]> {
   if (query.words.length === 0) return [];
+  const ranked = await candidates(db, query.kind, query.sort, query.words);
   const offset = (query.page - 1) * query.listRows;
-  const filters = filtersOf(query, viewer);
-  const joins = joinsOf(query);
-  const newest = sql`d.created_at desc, d.id desc`;
-  if (isPostgres(db)) {
-    const q = queryLiteral(query.words);
-    const order = query.sort === 'newest' ? newest : sql`ts_rank(d.vector, ${q}::tsquery, 1) desc, ${newest}`;
-    const result = await sql<{ ref_id: number }>`select d.ref_id from search_docs d ${joins}
-      where d.vector @@ ${q}::tsquery and ${filters}
-      order by ${order} limit ${query.listRows} offset ${offset}`.execute(db);
-    return result.rows.map((row) => row.ref_id);
+  const wanted = offset + query.listRows;
+  const shown: number[] = [];
+  let at = 0;
+  let size = Math.max(FIRST_CHUNK, 2 * wanted);
+  while (shown.length < wanted && at < ranked.length) {
+    const chunk = ranked.slice(at, at + size);
+    at += chunk.length;
+    size = Math.min(size * 2, CHUNK_MAX);
+    const ok = await passing(db, query, viewer, chunk);
+    for (const id of chunk) if (ok.has(id)) shown.push(id);
   }
-  const order = query.sort === 'newest' ? newest : sql`bm25(search_fts), ${newest}`;
-  const result = await sql<{ ref_id: number }>`select d.ref_id from search_fts
-    join search_docs d on d.id = search_fts.rowid ${joins}
-    where search_fts match ${ftsMatch(query.words)} and ${filters}
-    order by ${order} limit ${query.listRows} offset ${offset}`.execute(db);
-  return result.rows.map((row) => row.ref_id);
+  return shown.slice(offset, wanted);
 }

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { isPostgres } from '../../db/portable.js';
 import type { DocKind } from './kinds.js';
+import { bumpVersion } from './version.js';
 
 export interface Doc {
   kind: DocKind;
@@ -50,7 +51,9 @@ export async function removeDoc(db: Kysely<Database>, kind: DocKind, refId: numb
     .where('ref_id', '=', refId)
     .returning('id')
     .executeTakeFirst();
-  if (row && !isPostgres(db)) await sql`delete from search_fts where rowid = ${row.id}`.execute(db);
+  if (!row) return;
+  if (!isPostgres(db)) await sql`delete from search_fts where rowid = ${row.id}`.execute(db);
+  await bumpVersion(db);
 }
 
 /** Puts a document in the index, in place of what it held before. One without words leaves. */
@@ -64,12 +67,14 @@ export async function putDoc(db: Kysely<Database>, doc: Doc): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeWords(db, row.id, words);
+  await bumpVersion(db);
 }
 
 /** Adds documents known not to be in the index yet, many per statement (a rebuild). */
 export async function addDocs(db: Kysely<Database>, docs: readonly Doc[]): Promise<void> {
   const found = docs.filter((doc) => doc.words.length > 0);
   if (found.length === 0) return;
+  await bumpVersion(db);
   const rows = await db
     .insertInto('search_docs')
     .values(
@@ -102,4 +107,5 @@ export async function clearDocs(db: Kysely<Database>, kind?: DocKind): Promise<v
   let remove = db.deleteFrom('search_docs');
   if (kind !== undefined) remove = remove.where('kind', '=', kind);
   await remove.execute();
+  await bumpVersion(db);
 }

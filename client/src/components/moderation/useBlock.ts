@@ -2,6 +2,8 @@ import { ref } from 'vue';
 import type { Id } from '@contract/records';
 import { useApp } from '@/app/context';
 import { platform } from '@/platform';
+import { store } from '@/store';
+import { SIGN_IN } from './useReport';
 
 /** Blocking a member after the member confirms; `blocked` runs once the service took it. */
 export function useBlock(blocked: () => void) {
@@ -12,6 +14,7 @@ export function useBlock(blocked: () => void) {
   async function block(userId: Id): Promise<void> {
     if (blocking.value) return;
     const ui = platform().ui;
+    if (!store.isLogin) return ui.toast(SIGN_IN);
     const confirmed = await ui.confirm({
       title: '拉黑',
       content: '拉黑后，你将不再看到对方发布的内容，对方不会收到通知。确定拉黑？',

@@ -9,6 +9,9 @@ export interface ReportTarget {
   id: Id;
 }
 
+/** What a visitor who is not signed in is told, as the service would. */
+export const SIGN_IN = '请先登录';
+
 /** What the report form is filling in, once a reason is chosen. */
 export interface ReportDraft {
   target: ReportTarget;
@@ -20,6 +23,8 @@ export function useReport() {
   const draft = ref<ReportDraft | null>(null);
 
   async function report(target: ReportTarget): Promise<void> {
+    // Nothing to fill in for a visitor: the service takes reports of members only.
+    if (!store.isLogin) return platform().ui.toast(SIGN_IN);
     const chosen = await platform().ui.actionSheet([...REPORT_REASONS]);
     const reason = REPORT_REASONS[chosen];
     if (reason) draft.value = { target, reason };

@@ -76,6 +76,18 @@ describe("another member's centre", () => {
     ]);
   });
 
+  it('should ask a visitor to sign in first, and send nothing', async () => {
+    t = setupApp();
+    t.api.on('personalCenter', ok({ id: 9, user_nickname: '李娜', head_img: '', desc: '' }));
+    const wrapper = await openCentre();
+    await tap(wrapper, '拉黑');
+    await tap(wrapper, '举报');
+    expect(t.fake.log.toasts).toEqual(['请先登录', '请先登录']);
+    expect(t.fake.log.confirms).toEqual([]);
+    expect(t.fake.log.sheets).toEqual([]);
+    expect(t.api.calls.filter((call) => call.endpoint === 'blockMember' || call.endpoint === 'report')).toEqual([]);
+  });
+
   it('should offer neither on the member’s own centre', async () => {
     const wrapper = await openCentre('7');
     const labels = wrapper.findAll('button').map((button) => button.text());

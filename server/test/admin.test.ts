@@ -47,10 +47,10 @@ describe('releases pending', () => {
 
     const { code, out, err } = await admin('releases', 'pending');
     expect({ code, err }).toEqual({ code: 0, err: [] });
-    expect(out[0].split(/\s{2,}/)).toEqual(['ID', 'KIND', 'MOBILE', 'CREATED', 'CONTENT']);
+    expect(out[0].split(/\s{2,}/)).toEqual(['ID', 'KIND', 'MOBILE', 'CREATED', 'CONTENT', 'FLAGGED']);
     expect(out.slice(1, 3).map((line) => line.split(/\s{2,}/))).toEqual([
-      [String(opportunity), 'opportunity', a.mobile, '2025-03-03 10:00', preview(long)],
-      [String(video), 'short video', b.mobile, '2025-03-03 10:01', '短视频标题'],
+      [String(opportunity), 'opportunity', a.mobile, '2025-03-03 10:00', preview(long), '-'],
+      [String(video), 'short video', b.mobile, '2025-03-03 10:01', '短视频标题', '-'],
     ]);
     expect(out.slice(3)).toEqual(['2 releases are waiting for review.']);
     expect(preview(long)).toBe(`第一行 第二行${'长'.repeat(33)}…`);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { addWords, matchWords, removeWords } from '../src/domain/moderation/index.js';
 import { publishingService, type PublishingService } from './fixtures/publishing.js';
+import { adminOn } from './fixtures/admin.js';
 
 const REFUSED = { code: 0, msg: '内容包含违规词语，请修改后再提交' };
 
@@ -17,6 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
+const admin = adminOn(() => ({ db: s.db, settings: s.settings, now: s.clock.now }));
 const flags = () => s.db.selectFrom('content_flags').select(['target_kind', 'target_id', 'words']).execute();
 
 describe('the word filter', () => {
@@ -71,6 +73,9 @@ describe('texts members publish', () => {
     const id = answer.data!.id;
     expect((await s.release(id)).status).toBe(3);
     expect(await flags()).toEqual([{ target_kind: 'release', target_id: id, words: '["加微信"]' }]);
+    // The reviewer sees the words beside the release.
+    const pending = await admin('releases', 'pending');
+    expect(pending.out[1]).toMatch(new RegExp(`^${id}\\s.*加微信$`));
     expect((await send('批发茶叶，电话详谈', id)).code).toBe(1);
     expect(await flags()).toEqual([]);
   });

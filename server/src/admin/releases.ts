@@ -7,6 +7,7 @@ import {
   takeDownAs,
 } from '../domain/publishing/index.js';
 import { ReleaseKind } from '../domain/content/kinds.js';
+import { flaggedWords } from '../domain/moderation/flags.js';
 import { formatTime } from '../domain/format.js';
 import { deliverDue } from '../domain/search/index.js';
 import { localPush } from '../adapters/push/index.js';
@@ -51,14 +52,21 @@ export const releaseCommands: AdminCommand[] = [
         io.out('No releases are waiting for review.');
         return Exit.ok;
       }
+      // The review words each text matched, so the reviewer looks at those first.
+      const flags = await flaggedWords(
+        db,
+        'release',
+        rows.map((row) => row.id),
+      );
       printTable(io, [
-        ['ID', 'KIND', 'MOBILE', 'CREATED', 'CONTENT'],
+        ['ID', 'KIND', 'MOBILE', 'CREATED', 'CONTENT', 'FLAGGED'],
         ...rows.map((row) => [
           String(row.id),
           KIND_NAMES[row.kind] ?? String(row.kind),
           row.mobile,
           formatTime(row.createdAt, settings),
           preview(row.content),
+          flags.get(row.id)?.join(' ') ?? '-',
         ]),
       ]);
       io.out(`${rows.length} ${rows.length === 1 ? 'release is' : 'releases are'} waiting for review.`);

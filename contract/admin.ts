@@ -14,12 +14,16 @@ export const AREAS = [
   'orders',
   'refunds',
   'balances',
+  'members',
   'operators',
   'audit',
 ] as const;
 export type Area = (typeof AREAS)[number];
 
-/** The areas each role may use: the service enforces it, the console hides the rest. */
+/**
+ * The areas each role may use: the service enforces it, the console hides the rest. Any signed-in
+ * operator may look a member up; changing one is `members` (admins), their money `balances`.
+ */
 export const ROLE_AREAS: Record<Role, readonly Area[]> = {
   reviewer: ['releases', 'reports', 'feedback'],
   editor: ['releases', 'reports', 'feedback', 'content', 'messages', 'updates'],

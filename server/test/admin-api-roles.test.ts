@@ -15,8 +15,9 @@ afterEach(() => s.close());
 interface Case {
   method: 'GET' | 'POST';
   path: string;
-  /** The call, given a pending and an approved release of the fixture. */
-  body?: (ids: { pending: number; approved: number }) => unknown;
+  /** The call, given a pending and an approved release of the fixture and their publisher. */
+  body?: (ids: { pending: number; approved: number; member: number }) => unknown;
+  query?: (ids: { member: number }) => Record<string, string>;
   /** The audit row an allowed call writes. */
   action?: string;
 }
@@ -51,13 +52,53 @@ const ENDPOINTS: Case[] = [
     body: ({ pending }) => ({ ids: [pending] }),
     action: 'release.approve',
   },
+  { method: 'GET', path: '/members' },
+  { method: 'GET', path: '/members/detail', query: ({ member }) => ({ id: String(member) }) },
+  {
+    method: 'POST',
+    path: '/members/suspend',
+    body: ({ member }) => ({ id: member, reason: '违规' }),
+    action: 'member.suspend',
+  },
+  // Nobody to restore: allowed, and nothing to log.
+  { method: 'POST', path: '/members/restore', body: ({ member }) => ({ id: member }) },
+  { method: 'POST', path: '/members/sign-out', body: ({ member }) => ({ id: member }), action: 'member.sign-out' },
+  {
+    method: 'POST',
+    path: '/members/pay-password',
+    body: ({ member }) => ({ id: member, password: '135790' }),
+    action: 'member.pay-password',
+  },
+  {
+    method: 'POST',
+    path: '/members/balance',
+    body: ({ member }) => ({ id: member, cents: 100, reason: '补偿' }),
+    action: 'member.balance',
+  },
 ];
 
-/** Which role reaches which endpoint: reviewers and editors review, finance does neither, admins all. */
+/** Any operator may look members up. */
+const LOOK = ['/members', '/members/detail'];
+
+/** Which role reaches which endpoint: reviewers and editors review, finance keeps balances, admins all. */
 const ALLOWED: Record<Role, string[]> = {
-  reviewer: ['/releases', '/releases/approve', '/releases/reject', '/releases/takedown', '/releases/approve-text'],
-  editor: ['/releases', '/releases/approve', '/releases/reject', '/releases/takedown', '/releases/approve-text'],
-  finance: [],
+  reviewer: [
+    ...LOOK,
+    '/releases',
+    '/releases/approve',
+    '/releases/reject',
+    '/releases/takedown',
+    '/releases/approve-text',
+  ],
+  editor: [
+    ...LOOK,
+    '/releases',
+    '/releases/approve',
+    '/releases/reject',
+    '/releases/takedown',
+    '/releases/approve-text',
+  ],
+  finance: [...LOOK, '/members/balance'],
   admin: ENDPOINTS.map((endpoint) => endpoint.path),
 };
 
@@ -66,28 +107,40 @@ const cases = (['reviewer', 'editor', 'finance', 'admin'] as const).flatMap((rol
 );
 
 describe('the role each console endpoint needs', () => {
-  it.each(cases)('$role $method $path: allowed $allowed', async ({ role, method, path, body, action, allowed }) => {
-    const member = await s.rows.member();
-    const pending = await s.rows.release({ memberId: member.id, status: 3 });
-    const approved = await s.rows.release({ memberId: member.id, status: 1 });
-    await addOperator(s.db, 'cli:test', { name: 'victim', role: 'reviewer', password: 'Passw0rd1' }, s.clock.now());
-    const cookie = await api.signedIn('caller', role);
-    const before = await s.db.selectFrom('audit_log').selectAll().execute();
-    const releasesBefore = await s.db.selectFrom('releases').selectAll().orderBy('id').execute();
+  it.each(cases)(
+    '$role $method $path: allowed $allowed',
+    async ({ role, method, path, body, query, action, allowed }) => {
+      const member = await s.rows.member();
+      const pending = await s.rows.release({ memberId: member.id, status: 3 });
+      const approved = await s.rows.release({ memberId: member.id, status: 1 });
+      await addOperator(s.db, 'cli:test', { name: 'victim', role: 'reviewer', password: 'Passw0rd1' }, s.clock.now());
+      const cookie = await api.signedIn('caller', role);
+      const before = await s.db.selectFrom('audit_log').selectAll().execute();
+      const releasesBefore = await s.db.selectFrom('releases').selectAll().orderBy('id').execute();
+      const membersBefore = await s.db.selectFrom('members').selectAll().orderBy('id').execute();
+      const sessionsBefore = await s.db.selectFrom('sessions').selectAll().orderBy('id').execute();
 
-    const answer = await api.call(method, path, { cookie, body: body?.({ pending, approved }) });
-    const after = await s.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
-    if (!allowed) {
-      expect(answer).toMatchObject({ status: 403, body: { error: '没有权限' } });
-      expect(after).toEqual(before);
-      expect(await s.db.selectFrom('releases').selectAll().orderBy('id').execute()).toEqual(releasesBefore);
-      return;
-    }
-    expect(answer.status).toBe(200);
-    const added = after.slice(before.length);
-    if (!action) return expect(added).toEqual([]);
-    expect(added).toEqual([expect.objectContaining({ actor: 'op:caller', action, at: s.clock.now() })]);
-  });
+      const answer = await api.call(method, path, {
+        cookie,
+        body: body?.({ pending, approved, member: member.id }),
+        query: query?.({ member: member.id }),
+      });
+      const after = await s.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      if (!allowed) {
+        expect(answer).toMatchObject({ status: 403, body: { error: '没有权限' } });
+        expect(after).toEqual(before);
+        expect(await s.db.selectFrom('releases').selectAll().orderBy('id').execute()).toEqual(releasesBefore);
+        expect(await s.db.selectFrom('members').selectAll().orderBy('id').execute()).toEqual(membersBefore);
+        expect(await s.db.selectFrom('member_wallets').selectAll().execute()).toEqual([]);
+        expect(await s.db.selectFrom('sessions').selectAll().orderBy('id').execute()).toEqual(sessionsBefore);
+        return;
+      }
+      expect(answer.status).toBe(200);
+      const added = after.slice(before.length);
+      if (!action) return expect(added).toEqual([]);
+      expect(added).toEqual([expect.objectContaining({ actor: 'op:caller', action, at: s.clock.now() })]);
+    },
+  );
 
   it.each([
     ['GET', '/releases'],

@@ -1,5 +1,6 @@
 import { releaseCommands } from './releases.js';
 import { memberCommands } from './members.js';
+import { memberStateCommands } from './member-states.js';
 import { orderCommands } from './orders.js';
 import { feedbackCommands } from './feedback.js';
 import { messageCommands } from './messages.js';
@@ -15,6 +16,7 @@ import type { AdminCommand } from './types.js';
 export const commands: AdminCommand[] = [
   ...releaseCommands,
   ...memberCommands,
+  ...memberStateCommands,
   ...orderCommands,
   ...feedbackCommands,
   ...messageCommands(),

@@ -78,10 +78,11 @@ export function defineEndpoint<B = Record<string, unknown>>(
       if (withNul !== null) return refuseField(withNul);
       const raw = request.headers['user-token'];
       const token = typeof raw === 'string' ? raw.trim() : '';
-      const memberId = spec.auth === 'none' || !token ? null : await identify(token);
-      if (spec.auth === 'member' && memberId === null) return fail(NOT_SIGNED_IN);
       const body = input as B;
       try {
+        // Inside the try: a token can be refused with a reason (a suspended account).
+        const memberId = spec.auth === 'none' || !token ? null : await identify(token);
+        if (spec.auth === 'member' && memberId === null) return fail(NOT_SIGNED_IN);
         return await spec.handler({ body, caller: { memberId, token }, request, reply });
       } catch (error) {
         if (error instanceof Refusal) return fail(error.message, error.code);

@@ -12,6 +12,7 @@ import * as m0010 from './0010_operators.js';
 import * as m0011 from './0011_moderation.js';
 import * as m0012 from './0012_search.js';
 import * as m0013 from './0013_upload_sizes.js';
+import * as m0013b from './0013_members_admin.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0011_moderation': m0011,
   '0012_search': m0012,
   '0013_upload_sizes': m0013,
+  '0013_members_admin': m0013b,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

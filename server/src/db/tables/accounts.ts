@@ -22,6 +22,9 @@ export interface MembersTable {
   user_vip_last_time: string;
   wx_unionid: string | null;
   wx_openid: string;
+  /** Set while an operator suspends the account: no sign-in, no token, nothing shown. */
+  suspended_at: Generated<number | null>;
+  suspend_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -118,7 +118,42 @@ export interface SandboxPaymentsTable {
   updated_at: number;
 }
 
+/** One change an operator made to a balance, or a refund paid back into it. */
+export interface BalanceChangesTable {
+  id: Generated<number>;
+  member_id: number;
+  delta_cents: number;
+  balance_after_cents: number;
+  kind: 'operator' | 'refund';
+  reason: string;
+  order_sn: string | null;
+  actor: string;
+  created_at: number;
+}
+
+/**
+ * A paid order given back: the provider part through its provider (pending until it takes it),
+ * the balance part into the wallet, and the membership days it bought taken back.
+ */
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  provider: 'alipay' | 'wxpay' | 'sandbox' | null;
+  provider_cents: number;
+  balance_cents: number;
+  days_taken: number;
+  status: 'pending' | 'done';
+  tries: number;
+  reason: string;
+  actor: string;
+  created_at: number;
+  done_at: number | null;
+  updated_at: number;
+}
+
 export interface PaymentsTables {
+  balance_changes: BalanceChangesTable;
+  order_refunds: OrderRefundsTable;
   vip_grades: VipGradesTable;
   site_texts: SiteTextsTable;
   member_wallets: MemberWalletsTable;

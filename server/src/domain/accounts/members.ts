@@ -2,6 +2,8 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { MembersTable } from '../../db/tables/accounts.js';
 import type { Member, SignInData } from '../../../../contract/records.js';
+import { refuse } from '../../http/envelope.js';
+import { msg } from './messages.js';
 import { createSession, type SignInPlace } from './sessions.js';
 
 export type MemberRow = Selectable<MembersTable>;
@@ -84,6 +86,8 @@ export async function signIn(
   place: SignInPlace,
   now: number,
 ): Promise<SignInData> {
+  // Every way in (password, code, WeChat, binding, registration) ends here.
+  if (member.suspended_at !== null) refuse(msg.suspended);
   const token = await createSession(db, member.id, place, now);
   return { userinfo: { ...toMember(member), user_token: token } };
 }

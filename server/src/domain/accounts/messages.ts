@@ -32,4 +32,5 @@ export const msg = {
   boundOk: '绑定成功',
   badSocialType: '暂不支持该登录方式',
   noAgreement: '协议不存在',
+  suspended: '账号已被停用，请联系平台客服',
 } as const;

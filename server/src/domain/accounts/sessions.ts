@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { refuse } from '../../http/envelope.js';
+import { msg } from './messages.js';
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -54,19 +56,24 @@ export interface SessionClock {
 const renewAfterMs = (idleMs: number): number => Math.min(DAY_MS, Math.floor(idleMs / 2));
 
 /**
- * The member a "user-token" belongs to, or null for an unknown, revoked or idle-expired token.
+ * The member a "user-token" belongs to, or null for an unknown, revoked or idle-expired token;
+ * a suspended member's token is refused.
  * A use renews the session at most once per renewal spell: one conditional UPDATE that another
  * instance renewing at the same moment turns into a no-op.
  */
 export async function identifyMember(db: Kysely<Database>, token: string, clock: SessionClock): Promise<number | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
+  // Revoked sessions are read too: a suspended member's token, even one the suspension ended,
+  // is refused with the reason rather than read as a stranger's.
   const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'member_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.id', 's.member_id', 's.last_used_at', 's.revoked_at', 'm.suspended_at'])
+    .where('s.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return null;
+  if (row.suspended_at !== null) refuse(msg.suspended);
+  if (row.revoked_at !== null) return null;
   const lastUsed = row.last_used_at;
   if (clock.now - lastUsed >= clock.idleMs) return null;
   const renewBefore = clock.now - renewAfterMs(clock.idleMs);

@@ -82,6 +82,8 @@ export async function bindWechat(db: Kysely<Database>, request: BindRequest): Pr
   if (member?.wx_unionid && member.wx_unionid !== unionId) return refuse(msg.mobileTaken);
 
   await verifyCode(db, { mobile, purpose: Purpose.bind, code: request.code, consume: true, now });
+  // Refused before the binding is written, not only at the sign-in after it.
+  if (member && member.suspended_at !== null) return refuse(msg.suspended);
 
   const place = { clientId: request.clientId, appSystem: null };
   let bound;

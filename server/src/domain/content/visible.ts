@@ -2,10 +2,14 @@ import { sql, type RawBuilder } from 'kysely';
 import { ReviewStatus } from './kinds.js';
 import type { Viewer } from './viewer.js';
 
+/** The member is not suspended by an operator (their account is stopped, not only held). */
+const suspendedNot = (member: RawBuilder<unknown>) =>
+  sql`not exists (select 1 from members sm where sm.id = ${member} and sm.suspended_at is not null)`;
+
 /**
  * The one rule of which releases a viewer may see among others' releases: approved, live, not
  * held by moderation (reported past the threshold and undecided, taken down, or its publisher
- * held or suspended) and not published by someone the viewer blocked. Every list and details
+ * held or suspended, or its publisher's account suspended) and not published by someone the viewer blocked. Every list and details
  * query of releases puts it inside its own WHERE, so pages keep their size. `alias` names the
  * releases table in that query. Each check is a lookup on a primary key, so the feed index
  * still drives the walk.
@@ -17,6 +21,7 @@ export function visibleTo(viewer: Pick<Viewer, 'memberId'>, alias: 'r' | 'releas
     sql`${column('deleted_at')} is null`,
     sql`not exists (select 1 from moderation_holds h where h.target_kind = 'release' and h.target_id = ${column('id')})`,
     sql`not exists (select 1 from moderation_holds h where h.target_kind = 'member' and h.target_id = ${column('member_id')})`,
+    suspendedNot(column('member_id')),
   ];
   if (viewer.memberId !== null)
     checks.push(
@@ -33,6 +38,7 @@ export function memberVisibleTo(viewer: Pick<Viewer, 'memberId'>, memberColumn: 
   const member = sql.ref(memberColumn);
   const checks = [
     sql`not exists (select 1 from moderation_holds h where h.target_kind = 'member' and h.target_id = ${member})`,
+    suspendedNot(member),
   ];
   if (viewer.memberId !== null)
     checks.push(

@@ -12,7 +12,7 @@ export const REVIEW_PAGE_SIZE = 20;
 const KIND_OF_NAME = { opportunity: ReleaseKind.opportunity, shortVideo: ReleaseKind.shortVideo } as const;
 
 /** A LIKE pattern that finds the text as typed: its own % and _ match only themselves. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 function releaseRows(db: Kysely<Database>) {
   return db

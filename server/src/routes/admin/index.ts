@@ -4,8 +4,9 @@ import { sessionRoutes } from './session.js';
 import { operatorRoutes } from './operators.js';
 import { auditRoutes } from './audit.js';
 import { releaseRoutes } from './releases.js';
+import { memberRoutes } from './members.js';
 
 /** The console's API under /admin-api; each endpoint names the area its callers' role must have. */
 export function register(app: FastifyInstance, deps: Deps): void {
-  for (const routes of [sessionRoutes, operatorRoutes, auditRoutes, releaseRoutes]) routes(app, deps);
+  for (const routes of [sessionRoutes, operatorRoutes, auditRoutes, releaseRoutes, memberRoutes]) routes(app, deps);
 }

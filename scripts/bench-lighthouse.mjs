@@ -129,6 +129,7 @@ async function audit(url, origin, stored) {
       lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
       bytes: lhr.audits['total-byte-weight'].numericValue,
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
       homeList: requests.filter((item) => item.url.includes('/api/v1/616009ca79f1c')).length,
       pictures,
     };
@@ -159,6 +160,7 @@ try {
         `${(r.bytes / 1024).toFixed(0).padStart(5)}  ${String(r.homeList).padStart(9)}  ` +
         (top ? `${(top.bytes / 1024).toFixed(1)} KB ${top.url}` : '-'),
     );
+    if (process.env.LH_PICTURES) console.log(`      largest paint: ${r.lcpElement}`);
     if (process.env.LH_PICTURES)
       for (const picture of r.pictures)
         console.log(`      ${(picture.bytes / 1024).toFixed(1).padStart(6)} KB ${picture.url}`);

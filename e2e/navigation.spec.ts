@@ -9,6 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOME = 'pages/tab/home/shopindex/index';
 const MY = 'pages/tab/my/my/index';
 const CHOOSER = 'pages/tab/release/release/index';
+const MESSAGES = 'pages/service-message/message/message-system/index';
 const PASSWORD_LOGIN = 'pages/user/login/login-password/index';
 const CODE_LOGIN = 'pages/user/login/login-code/index';
 
@@ -180,5 +181,35 @@ test('the no-network notice on a tab page sits above the tab bar and takes its o
     // a tap on 重试 reaches it, not the raised 发布 button
     await topPage(page).getByRole('button', { name: '重试' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', tab === '首页' ? HOME : MY);
+  }
+});
+
+test('offline, a page that draws its own title bar keeps its way out above the notice', async ({ page, context }) => {
+  await presetStorage(context, { USER_TOKEN: 'any-stored-token' });
+  await page.goto(appUrl());
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME);
+  const cases = [
+    // the chooser has no bar: its close button at the foot stays over the notice
+    { open: () => page.locator('.tab-bar__middle').click(), path: CHOOSER, way: '关闭' },
+    { open: () => topPage(page).getByRole('button', { name: '消息' }).click(), path: MESSAGES, way: '返回' },
+  ];
+  for (const { open, path, way } of cases) {
+    await open();
+    await expect(topPage(page)).toHaveAttribute('data-page', path);
+    await context.setOffline(true);
+    const notice = topPage(page).locator('.no-network');
+    await expect(notice).toBeVisible();
+    const bar = topPage(page).locator('.nav-bar');
+    if (await bar.count()) {
+      const [barBox, noticeBox] = [await bar.boundingBox(), await notice.boundingBox()];
+      if (!barBox || !noticeBox) throw new Error('nothing laid out');
+      expect(noticeBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+    }
+    const control = topPage(page).getByRole('button', { name: way });
+    await expect(control).toBeVisible();
+    // the tap lands on the control itself, not on the notice over the page
+    await control.click();
+    await expect(topPage(page)).toHaveAttribute('data-page', HOME);
+    await context.setOffline(false);
   }
 });

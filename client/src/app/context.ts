@@ -22,6 +22,11 @@ export interface ModalOptions {
 /** Heights every page may size its own title bar with, in px; 0 until the system answers. */
 export const bars = reactive({ StatusBar: 0, CustomBar: 0 });
 
+/** The height a page-drawn title bar takes: `CustomBar`, and no less than its own row. */
+export function ownBarHeight(): number {
+  return Math.max(bars.CustomBar, bars.StatusBar + 45);
+}
+
 export interface AppContext {
   api: ApiClient;
   serviceApi: typeof serviceApi;

@@ -179,8 +179,19 @@ describe('search page: results', () => {
     expect(wrapper.find('.search__subscribe').attributes()).not.toHaveProperty('disabled');
   });
 
-  it('should search the keyword it is opened with', async () => {
-    await mountPage(Search, { query: { keyword: '冷链' } });
-    expect(searchCalls()).toMatchObject([{ type: 3, keyword: '冷链', page: 1 }]);
+  it('should search the words and filters it is opened with (a saved search)', async () => {
+    await mountPage(Search, { query: { keyword: '冷链', category_id: '7', industry_id: '', area_code: '320100' } });
+    expect(searchCalls()).toEqual([
+      {
+        type: 3,
+        keyword: '冷链',
+        page: 1,
+        list_rows: 15,
+        category_id: 7,
+        industry_id: '',
+        area_code: '320100',
+        sort: 'relevance',
+      },
+    ]);
   });
 });

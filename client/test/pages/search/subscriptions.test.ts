@@ -25,7 +25,10 @@ beforeEach(() => {
   t.api.on('searchSubscriptions', {
     code: 1,
     msg: '',
-    data: [saved(2, '钢结构', { area_name: '江苏省', category_name: '工程建设' }), saved(1, '冷链')],
+    data: [
+      saved(2, '钢结构', { area_code: '320000', area_name: '江苏省', category_id: 7, category_name: '工程建设' }),
+      saved(1, '冷链'),
+    ],
   });
 });
 afterEach(() => vi.useRealTimers());
@@ -41,7 +44,12 @@ describe('my subscriptions page', () => {
     await wrapper.find('.subscriptions__open').trigger('click');
     await settle();
     expect(appStack().top.value?.route.path).toBe('pages/index/search/search/index');
-    expect(appStack().top.value?.query).toEqual({ keyword: '钢结构' });
+    expect(appStack().top.value?.query).toEqual({
+      keyword: '钢结构',
+      category_id: '7',
+      industry_id: '',
+      area_code: '320000',
+    });
   });
 
   it('should remove one only when confirmed, and keep it when the service refuses', async () => {

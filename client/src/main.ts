@@ -9,6 +9,7 @@ import { webPlatform } from './platform/web';
 import { installHistorySync } from './platform/web/history';
 import { installPlatform } from './platform';
 import './styles/base.css';
+import './styles/hit.css';
 
 function start(): void {
   startApp({

@@ -131,6 +131,26 @@ const pages: Array<{ name: string; signedIn: boolean; open: (page: Page) => Prom
     },
   },
   {
+    name: 'the search results with their filters',
+    signedIn: true,
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: '搜索' }).first().click();
+      await topPage(page).getByRole('searchbox').fill('钢结构');
+      await topPage(page).getByRole('button', { name: '搜索', exact: true }).last().click();
+      await expect(topPage(page).locator('.bc-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the saved searches',
+    signedIn: true,
+    open: async (page) => {
+      await openTab(page, '我的', MY);
+      await topPage(page).getByText('我的订阅', { exact: true }).click();
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/subscriptions/subscriptions/index');
+      await expect(topPage(page).locator('.empty-list')).toBeVisible();
+    },
+  },
+  {
     name: 'the settings',
     signedIn: true,
     open: async (page) => {

@@ -4,7 +4,8 @@ import { mayUse, type Area, type Role } from '@contract/admin';
 export interface ConsolePage {
   path: string;
   title: string;
-  area: Area;
+  /** null: every signed-in operator may open it. */
+  area: Area | null;
   component: Component;
 }
 
@@ -23,6 +24,12 @@ export const PAGES: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/releases/search/index.vue')),
   },
   {
+    path: '/members',
+    title: '会员',
+    area: null,
+    component: defineAsyncComponent(() => import('./pages/members/index.vue')),
+  },
+  {
     path: '/audit',
     title: '操作日志',
     area: 'audit',
@@ -36,7 +43,8 @@ export const PAGES: ConsolePage[] = [
   },
 ];
 
-export const pagesFor = (role: Role): ConsolePage[] => PAGES.filter((page) => mayUse(role, page.area));
+export const mayOpen = (role: Role, page: ConsolePage): boolean => page.area === null || mayUse(role, page.area);
+export const pagesFor = (role: Role): ConsolePage[] => PAGES.filter((page) => mayOpen(role, page));
 export const pageAt = (path: string): ConsolePage | undefined => PAGES.find((page) => page.path === path);
 
 const currentPath = () => decodeURI(location.hash.replace(/^#/, '')) || '/';

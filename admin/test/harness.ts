@@ -10,7 +10,7 @@ type Call = (...args: never[]) => Promise<unknown>;
 /** A mock of one call that, until a test scripts it, never answers. */
 const pending = <F extends Call>() => vi.fn<F>((() => new Promise(() => {})) as F);
 
-type Section = 'session' | 'releases' | 'operators' | 'audit';
+type Section = 'session' | 'releases' | 'operators' | 'audit' | 'members';
 type Mocked<S extends Section> = { [K in keyof ConsoleApi[S]]: ReturnType<typeof vi.fn<ConsoleApi[S][K] & Call>> };
 
 /** A console API whose every call is a mock; tests script the answers they need. */
@@ -35,6 +35,15 @@ export function fakeApi() {
       disable: pending<A['operators']['disable']>(),
     },
     audit: { list: pending<A['audit']['list']>() },
+    members: {
+      find: pending<A['members']['find']>(),
+      detail: pending<A['members']['detail']>(),
+      suspend: pending<A['members']['suspend']>(),
+      restore: pending<A['members']['restore']>(),
+      signOut: pending<A['members']['signOut']>(),
+      setPayPassword: pending<A['members']['setPayPassword']>(),
+      changeBalance: pending<A['members']['changeBalance']>(),
+    },
   };
   return api;
 }

@@ -22,16 +22,15 @@ const menu = () => wrapper!.findAll('.el-menu-item').map((item) => item.text());
 
 describe('the console shell', () => {
   it.each([
-    ['reviewer', ['待审核', '发布查询']],
-    ['editor', ['待审核', '发布查询']],
-    ['finance', []],
-    ['admin', ['待审核', '发布查询', '操作日志', '运营人员']],
-  ] as const)('should offer a %s only their pages', async (role, pages) => {
+    ['reviewer', ['待审核', '发布查询', '会员'], '#/releases/queue'],
+    ['editor', ['待审核', '发布查询', '会员'], '#/releases/queue'],
+    ['finance', ['会员'], '#/members'],
+    ['admin', ['待审核', '发布查询', '会员', '操作日志', '运营人员'], '#/releases/queue'],
+  ] as const)('should offer a %s only their pages', async (role, pages, first) => {
     api.session.current.mockResolvedValue({ name: 'x', role });
     wrapper = await mountWith(App, api);
     expect(menu()).toEqual(pages);
-    if (pages.length === 0) expect(wrapper.text()).toContain('暂无可用功能');
-    else expect(location.hash).toBe('#/releases/queue');
+    expect(location.hash).toBe(first);
   });
 
   it('should refuse a page the role may not use, even at its address', async () => {

@@ -10,6 +10,7 @@ import {
   type ReviewRelease,
   type Role,
 } from '@contract/admin';
+import type { MemberDetail, MemberSummary } from '@contract/admin-members';
 
 /** A refused or failed call; `message` is fit to show. */
 export class ApiError extends Error {
@@ -85,6 +86,19 @@ export function createApi(options: ApiOptions = {}) {
     },
     audit: {
       list: (query: AuditQuery) => request<Paged<AuditEntry>>('GET', '/audit', undefined, query),
+    },
+    members: {
+      find: (text: string, page = 1) =>
+        request<Paged<MemberSummary>>('GET', '/members', undefined, { text: text || undefined, page }),
+      detail: (id: number) => request<MemberDetail>('GET', '/members/detail', undefined, { id }),
+      suspend: (id: number, reason: string) =>
+        request<{ ok: true; changed: boolean }>('POST', '/members/suspend', { id, reason }),
+      restore: (id: number) => request<{ ok: true; changed: boolean }>('POST', '/members/restore', { id }),
+      signOut: (id: number) => request<{ ok: true; sessions: number }>('POST', '/members/sign-out', { id }),
+      setPayPassword: (id: number, password: string) =>
+        request<{ ok: true; changed: boolean }>('POST', '/members/pay-password', { id, password }),
+      changeBalance: (id: number, cents: number, reason: string) =>
+        request<{ ok: true; balanceCents: number }>('POST', '/members/balance', { id, cents, reason }),
     },
   };
 }

@@ -28,9 +28,42 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.disable': '停用运营人员',
   'member.balance': '调整余额',
   'member.pay-password': '设置支付密码',
+  'member.suspend': '停用会员',
+  'member.restore': '恢复会员',
+  'member.sign-out': '会员全部下线',
   'feedback.reply': '回复反馈',
   'message.send': '发送消息',
   'update.publish': '发布更新',
   'update.withdraw': '撤回更新',
   'cancellation.complete': '完成注销',
+};
+
+/** Cents as yuan with two decimals: "1,234.50"; negative with a minus. */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  const whole = Math.floor(abs / 100).toLocaleString('en-US');
+  return `${sign}${whole}.${two(abs % 100)}`;
+}
+
+/** Yuan as typed (at most two decimals, an optional sign) in cents; null when it is not such a number. */
+export function parseCents(text: string): number | null {
+  const match = /^([+-]?)(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  const cents = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
+  return match[1] === '-' ? -cents : cents;
+}
+
+export const ORDER_STATUS_TEXT: Record<string, string> = {
+  pending: '待支付',
+  paid: '已支付',
+  cancelled: '已取消',
+  refunding: '退款中',
+  refunded: '已退款',
+};
+export const PAY_TYPE_TEXT: Record<string, string> = {
+  alipay: '支付宝',
+  wxpay: '微信支付',
+  balance: '余额',
+  mix: '组合支付',
 };

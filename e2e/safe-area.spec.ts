@@ -113,6 +113,10 @@ test('the foot buttons of the publish, membership, checkout and details pages st
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
 
+  // the cropper's own bar, over the picture
+  await page.goto(appUrl('#/pages/user/user/avatar-cropping/index?myImgUrl=/static/img/logo.png'));
+  await expectClearOfIndicator(page, topPage(page).getByRole('button', { name: '完成' }));
+
   await page.goto(appUrl('#/pages/index/businessCircle/businessCircle/index'));
   await topPage(page).locator('.bc-item').first().click();
   await expect(topPage(page)).toHaveAttribute('data-page', /opportunityDetails/);

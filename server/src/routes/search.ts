@@ -48,6 +48,8 @@ const idOrNull = (value: number | string | undefined): number | null => {
 
 export function register(app: FastifyInstance, deps: Deps): void {
   const { db, settings, now } = deps;
+  // The segmenter loads its dictionaries (a few hundred ms) at start, not in the first search.
+  queryWordsOf('钢结构');
 
   defineEndpoint<SearchFields>(app, deps.identify, {
     name: 'search',

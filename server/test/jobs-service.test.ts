@@ -1,21 +1,29 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { createService, type Service } from '../src/service.js';
 import { loadSettings } from '../src/settings.js';
 
 const databaseUrl = process.env.DATABASE_URL ?? '';
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** A clean database and queue schema, as for a first deployment. */
+async function freshDatabase(): Promise<void> {
+  const fresh = openDatabase({ databaseUrl, sqliteFile: ':memory:' });
+  await sql`drop schema if exists public cascade`.execute(fresh.db);
+  await sql`create schema public`.execute(fresh.db);
+  await sql`drop schema if exists pgboss cascade`.execute(fresh.db);
+  await fresh.close();
+}
 
 describe.skipIf(!databaseUrl)('two services on one PostgreSQL', () => {
   it('should run each recurring job of the period once between them', async () => {
-    const fresh = openDatabase({ databaseUrl, sqliteFile: ':memory:' });
-    await sql`drop schema if exists public cascade`.execute(fresh.db);
-    await sql`create schema public`.execute(fresh.db);
-    await sql`drop schema if exists pgboss cascade`.execute(fresh.db);
-    await fresh.close();
+    await freshDatabase();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-jobs-'));
     const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), DEMO_SEED: 'off' });
     const services: Service[] = [];
@@ -40,6 +48,34 @@ describe.skipIf(!databaseUrl)('two services on one PostgreSQL', () => {
       expect(rows.filter((row) => row.done === 1).length).toBeGreaterThanOrEqual(4);
     } finally {
       for (const service of services) await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('should stop its worker on SIGTERM within the grace and exit cleanly, leaving no job running', async () => {
+    await freshDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-jobs-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DEMO_SEED: 'off', PORT: '0', STOP_GRACE_MS: '1500' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      for (let i = 0; i < 400 && !out.includes('is running'); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(out).toContain('is running (PostgreSQL)');
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const check = openDatabase({ databaseUrl, sqliteFile: ':memory:' });
+      const { rows } = await sql<{
+        n: number;
+      }>`select count(*)::int as n from pgboss.job where state = 'active'`.execute(check.db);
+      await check.close();
+      expect(rows[0].n).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -49,6 +49,11 @@ describe('reports list', () => {
     expect(out[1]).toContain('高薪兼职\\x1b[2J日结');
     expect(out[2]).toContain(`release ${once}`);
     expect(out.at(-1)).toBe('2 targets are waiting.');
+    // A day after the first report, the operator is told what is overdue.
+    s.clock.advance(24 * 60 * 60 * 1000 + 1);
+    expect((await admin('reports', 'list')).out.at(-1)).toBe(
+      '2 of them waited longer than 24 hours: decide those first.',
+    );
   });
 });
 

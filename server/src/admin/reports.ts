@@ -16,6 +16,8 @@ import { printTable } from './table.js';
 import { Exit, type AdminCommand } from './types.js';
 
 const QUEUE_MAX = 200;
+/** Reports are to be decided within a day of the first one. */
+const DUE_MS = 24 * 60 * 60 * 1000;
 
 const targetName = (target: Target) => `${target.kind} ${target.id}`;
 
@@ -25,7 +27,7 @@ export const reportCommands: AdminCommand[] = [
     name: ['reports', 'list'],
     usage: 'reports list',
     summary: `list open reports by target, most reporters first, then the longest waiting (up to ${QUEUE_MAX})`,
-    async run({ db, settings, io }, args) {
+    async run({ db, settings, now, io }, args) {
       if (args.words.length) throw new UsageError('reports list takes no arguments');
       const queue = await reportQueue(db, QUEUE_MAX);
       if (queue.length === 0) {
@@ -47,6 +49,8 @@ export const reportCommands: AdminCommand[] = [
         ]),
       ]);
       io.out(`${queue.length} ${queue.length === 1 ? 'target is' : 'targets are'} waiting.`);
+      const overdue = queue.filter((item) => now() - item.firstAt > DUE_MS).length;
+      if (overdue) io.out(`${overdue} of them waited longer than 24 hours: decide those first.`);
       return Exit.ok;
     },
   },

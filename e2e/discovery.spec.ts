@@ -92,8 +92,16 @@ test('a web link opens in the link page', async ({ page, context }) => {
 async function markerPlace(page: Page, text: string) {
   const item = topPage(page).locator('.bc-item', { hasText: text.slice(0, 12) });
   return item.locator('.opportunity-text__body').evaluate((body) => {
-    const box = body.getBoundingClientRect();
-    const line = parseFloat(getComputedStyle(body).lineHeight);
+    // the lines' own box, inside the room a whole text keeps round them for the marker's tap area
+    const style = getComputedStyle(body);
+    const outer = body.getBoundingClientRect();
+    const box = {
+      left: outer.left + parseFloat(style.paddingLeft),
+      right: outer.right - parseFloat(style.paddingRight),
+      bottom: outer.bottom - parseFloat(style.paddingBottom),
+      height: outer.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
+    };
+    const line = parseFloat(style.lineHeight);
     const marker = body.querySelector('.opportunity-text__more')?.getBoundingClientRect();
     return {
       lines: Math.round(box.height / line),

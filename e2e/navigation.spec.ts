@@ -213,3 +213,21 @@ test('offline, a page that draws its own title bar keeps its way out above the n
     await context.setOffline(false);
   }
 });
+
+test('offline, a list page scrolled down still shows its own bar with back at the top', async ({ page, context }) => {
+  await registerAndSignIn(context, freshMobile());
+  await page.goto(appUrl());
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME);
+  await topPage(page).getByRole('button', { name: '商机圈子', exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', /businessCircle/);
+  await expect(topPage(page).locator('.bc-item').nth(3)).toBeVisible();
+  await topPage(page)
+    .locator('.page-scroll')
+    .evaluate((el) => el.scrollTo(0, 600));
+  await context.setOffline(true);
+  await expect(topPage(page).locator('.no-network')).toBeVisible();
+  const bar = await topPage(page).locator('.nav-bar').boundingBox();
+  expect(bar?.y).toBe(0);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME);
+});

@@ -12,14 +12,44 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
+/** An order paid from the balance: refunding it needs no provider. */
+async function paidOrder(memberId: number): Promise<string> {
+  const grade = await s.db.selectFrom('vip_grades').select(['id', 'name']).executeTakeFirstOrThrow();
+  const orderSn = `VIP${String(memberId).padStart(20, '0')}`;
+  const now = s.clock.now();
+  await s.db
+    .insertInto('vip_orders')
+    .values({
+      order_sn: orderSn,
+      member_id: memberId,
+      grade_id: grade.id,
+      grade_name: grade.name,
+      duration_days: 30,
+      amount_cents: 9900,
+      status: 'paid',
+      pay_type: 'balance',
+      balance_cents: 9900,
+      paid_attempt_id: null,
+      created_at: now,
+      expires_at: now + 60_000,
+      paid_at: now,
+      cancelled_at: null,
+      updated_at: now,
+    })
+    .execute();
+  return orderSn;
+}
+
 interface Case {
   method: 'GET' | 'POST';
   path: string;
   /** The call, given a pending and an approved release of the fixture and their publisher. */
-  body?: (ids: { pending: number; approved: number; member: number }) => unknown;
+  body?: (ids: { pending: number; approved: number; member: number; order: string }) => unknown;
   query?: (ids: { member: number }) => Record<string, string>;
   /** The audit row an allowed call writes. */
   action?: string;
+  /** The answer of an allowed call, when not 200 (a call that passes the role check to a missing record). */
+  status?: number;
 }
 
 const ENDPOINTS: Case[] = [
@@ -75,6 +105,16 @@ const ENDPOINTS: Case[] = [
     body: ({ member }) => ({ id: member, cents: 100, reason: '补偿' }),
     action: 'member.balance',
   },
+  { method: 'GET', path: '/orders' },
+  { method: 'GET', path: '/orders/summary', query: () => ({ from: '0', to: String(24 * 60 * 60 * 1000) }) },
+  {
+    method: 'POST',
+    path: '/orders/refund',
+    body: ({ order }) => ({ orderSn: order, reason: '退款' }),
+    action: 'order.refund',
+  },
+  { method: 'GET', path: '/refunds' },
+  { method: 'POST', path: '/refunds/retry', body: () => ({ id: 999 }), status: 404 },
 ];
 
 /** Any operator may look members up. */
@@ -98,7 +138,7 @@ const ALLOWED: Record<Role, string[]> = {
     '/releases/takedown',
     '/releases/approve-text',
   ],
-  finance: [...LOOK, '/members/balance'],
+  finance: [...LOOK, '/members/balance', '/orders', '/orders/summary', '/orders/refund', '/refunds', '/refunds/retry'],
   admin: ENDPOINTS.map((endpoint) => endpoint.path),
 };
 
@@ -109,10 +149,11 @@ const cases = (['reviewer', 'editor', 'finance', 'admin'] as const).flatMap((rol
 describe('the role each console endpoint needs', () => {
   it.each(cases)(
     '$role $method $path: allowed $allowed',
-    async ({ role, method, path, body, query, action, allowed }) => {
+    async ({ role, method, path, body, query, action, status, allowed }) => {
       const member = await s.rows.member();
       const pending = await s.rows.release({ memberId: member.id, status: 3 });
       const approved = await s.rows.release({ memberId: member.id, status: 1 });
+      const order = await paidOrder(member.id);
       await addOperator(s.db, 'cli:test', { name: 'victim', role: 'reviewer', password: 'Passw0rd1' }, s.clock.now());
       const cookie = await api.signedIn('caller', role);
       const before = await s.db.selectFrom('audit_log').selectAll().execute();
@@ -122,7 +163,7 @@ describe('the role each console endpoint needs', () => {
 
       const answer = await api.call(method, path, {
         cookie,
-        body: body?.({ pending, approved, member: member.id }),
+        body: body?.({ pending, approved, member: member.id, order }),
         query: query?.({ member: member.id }),
       });
       const after = await s.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
@@ -132,10 +173,11 @@ describe('the role each console endpoint needs', () => {
         expect(await s.db.selectFrom('releases').selectAll().orderBy('id').execute()).toEqual(releasesBefore);
         expect(await s.db.selectFrom('members').selectAll().orderBy('id').execute()).toEqual(membersBefore);
         expect(await s.db.selectFrom('member_wallets').selectAll().execute()).toEqual([]);
+        expect(await s.db.selectFrom('order_refunds').selectAll().execute()).toEqual([]);
         expect(await s.db.selectFrom('sessions').selectAll().orderBy('id').execute()).toEqual(sessionsBefore);
         return;
       }
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(status ?? 200);
       const added = after.slice(before.length);
       if (!action) return expect(added).toEqual([]);
       expect(added).toEqual([expect.objectContaining({ actor: 'op:caller', action, at: s.clock.now() })]);

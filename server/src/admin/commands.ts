@@ -2,6 +2,7 @@ import { releaseCommands } from './releases.js';
 import { memberCommands } from './members.js';
 import { memberStateCommands } from './member-states.js';
 import { orderCommands } from './orders.js';
+import { refundCommands } from './refunds.js';
 import { feedbackCommands } from './feedback.js';
 import { messageCommands } from './messages.js';
 import { updateCommands } from './updates.js';
@@ -18,6 +19,7 @@ export const commands: AdminCommand[] = [
   ...memberCommands,
   ...memberStateCommands,
   ...orderCommands,
+  ...refundCommands,
   ...feedbackCommands,
   ...messageCommands(),
   ...updateCommands,

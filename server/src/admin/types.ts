@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Actor } from '../domain/operators/audit.js';
+import type { PaymentAdapters } from '../adapters/payment/index.js';
 
 /** Exit codes: done, refused (an unknown id and the like), wrong use of the command. */
 export const Exit = { ok: 0, refused: 1, usage: 2 } as const;
@@ -21,6 +22,8 @@ export interface AdminContext {
   io: AdminIo;
   /** Who the audit log names for the command's changes: "cli:<os user>". */
   actor: Actor;
+  /** The payment providers refunds go through; made from the settings when absent. */
+  payments?: PaymentAdapters;
 }
 
 /** What follows the command's name: plain words and `--name value` / `--flag` options. */

@@ -10,12 +10,9 @@ import type {
 import { membershipGrade } from '../content/viewer.js';
 import { walletOf } from '../payment/wallet.js';
 import { memberSummary } from './find.js';
+import { orderState } from '../money/orders.js';
 
 const LATEST = 20;
-
-/** The status an operator reads: a refund started on a paid order shows instead of "paid". */
-export const orderStatusText = (status: string, refund: string | null): string =>
-  refund === null ? status : refund === 'done' ? 'refunded' : 'refunding';
 
 /** Operators' changes and refunds from the ledger, with the balance parts of paid orders, newest first. */
 async function balanceHistory(db: Kysely<Database>, memberId: number): Promise<BalanceEntry[]> {
@@ -74,7 +71,7 @@ async function orders(db: Kysely<Database>, memberId: number): Promise<MemberOrd
     orderSn: row.order_sn,
     gradeName: row.grade_name,
     amountCents: row.amount_cents,
-    status: orderStatusText(row.status, row.refund),
+    status: orderState(row.status, row.refund),
     payType: row.pay_type,
     createdAt: Number(row.created_at),
     paidAt: row.paid_at === null ? null : Number(row.paid_at),

@@ -5,8 +5,10 @@ import { operatorRoutes } from './operators.js';
 import { auditRoutes } from './audit.js';
 import { releaseRoutes } from './releases.js';
 import { memberRoutes } from './members.js';
+import { moneyRoutes } from './money.js';
 
 /** The console's API under /admin-api; each endpoint names the area its callers' role must have. */
 export function register(app: FastifyInstance, deps: Deps): void {
-  for (const routes of [sessionRoutes, operatorRoutes, auditRoutes, releaseRoutes, memberRoutes]) routes(app, deps);
+  for (const routes of [sessionRoutes, operatorRoutes, auditRoutes, releaseRoutes, memberRoutes, moneyRoutes])
+    routes(app, deps);
 }

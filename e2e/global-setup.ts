@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -30,11 +30,13 @@ async function waitFor(url: string, deadline: number): Promise<void> {
   throw new Error(`the service did not answer at ${url}`);
 }
 
-/** Starts the real service with demo content on a fresh data folder; the journeys share it. */
+/** Starts the real service, as built for production, with demo content on a fresh data folder; the journeys share it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  const build = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the service could not be built');
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,4 +1,5 @@
 // Builds the app and the console when a build is missing or older than anything it is built from.
+// `newest` is shared with the service's build.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +23,7 @@ const targets = [
   },
 ];
 
-function newest(target) {
+export function newest(target) {
   const full = path.join(root, target);
   if (!fs.existsSync(full)) return 0;
   const stat = fs.statSync(full);

@@ -1,7 +1,7 @@
-// npm start: builds the app when needed, then runs the service in this process.
-import { register } from 'tsx/esm/api';
+// npm start: builds the app and the service when needed, then runs the built service in this process.
 import { buildIfStale } from './build-if-stale.mjs';
+import { buildServerIfStale } from './build-server.mjs';
 
 buildIfStale();
-register();
-await import('../server/src/main.ts');
+buildServerIfStale();
+await import('../server/dist/main.js');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
+import { SERVER_DIR } from '../paths.js';
 import { defineEndpoint } from '../http/endpoint.js';
 import { f, toInt } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
@@ -114,7 +115,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
   });
 
   // The cover of short videos that have none of their own.
-  const cover = fs.readFileSync(new URL('../../assets/video-cover.png', import.meta.url));
+  const cover = fs.readFileSync(new URL('assets/video-cover.png', SERVER_DIR));
   app.get(DEFAULT_COVER_PATH, (_request, reply) =>
     reply
       .type('image/png')

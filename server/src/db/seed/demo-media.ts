@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { Settings } from '../../settings.js';
+import { SERVER_DIR } from '../../paths.js';
 import {
   makeRenditions,
   RENDITION_WIDTHS,
@@ -12,7 +13,7 @@ import {
 } from '../../domain/uploads/renditions.js';
 
 /** Our own demo pictures and clips, drawn by scripts/make-demo-media.mjs. */
-export const DEMO_MEDIA_DIR = new URL('../../../demo/media/', import.meta.url);
+export const DEMO_MEDIA_DIR = new URL('demo/media/', SERVER_DIR);
 
 const TYPES: Record<string, { kind: 'image' | 'video'; mime: string }> = {
   '.jpg': { kind: 'image', mime: 'image/jpeg' },

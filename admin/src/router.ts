@@ -30,6 +30,24 @@ export const PAGES: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/members/index.vue')),
   },
   {
+    path: '/money/orders',
+    title: '订单',
+    area: 'orders',
+    component: defineAsyncComponent(() => import('./pages/money/orders/index.vue')),
+  },
+  {
+    path: '/money/refunds',
+    title: '待退款',
+    area: 'refunds',
+    component: defineAsyncComponent(() => import('./pages/money/refunds/index.vue')),
+  },
+  {
+    path: '/money/summary',
+    title: '收支日报',
+    area: 'orders',
+    component: defineAsyncComponent(() => import('./pages/money/summary/index.vue')),
+  },
+  {
     path: '/audit',
     title: '操作日志',
     area: 'audit',

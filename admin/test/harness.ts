@@ -10,7 +10,7 @@ type Call = (...args: never[]) => Promise<unknown>;
 /** A mock of one call that, until a test scripts it, never answers. */
 const pending = <F extends Call>() => vi.fn<F>((() => new Promise(() => {})) as F);
 
-type Section = 'session' | 'releases' | 'operators' | 'audit' | 'members';
+type Section = 'session' | 'releases' | 'operators' | 'audit' | 'members' | 'money';
 type Mocked<S extends Section> = { [K in keyof ConsoleApi[S]]: ReturnType<typeof vi.fn<ConsoleApi[S][K] & Call>> };
 
 /** A console API whose every call is a mock; tests script the answers they need. */
@@ -43,6 +43,13 @@ export function fakeApi() {
       signOut: pending<A['members']['signOut']>(),
       setPayPassword: pending<A['members']['setPayPassword']>(),
       changeBalance: pending<A['members']['changeBalance']>(),
+    },
+    money: {
+      orders: pending<A['money']['orders']>(),
+      summary: pending<A['money']['summary']>(),
+      refund: pending<A['money']['refund']>(),
+      pending: pending<A['money']['pending']>(),
+      retry: pending<A['money']['retry']>(),
     },
   };
   return api;

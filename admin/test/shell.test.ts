@@ -24,8 +24,8 @@ describe('the console shell', () => {
   it.each([
     ['reviewer', ['待审核', '发布查询', '会员'], '#/releases/queue'],
     ['editor', ['待审核', '发布查询', '会员'], '#/releases/queue'],
-    ['finance', ['会员'], '#/members'],
-    ['admin', ['待审核', '发布查询', '会员', '操作日志', '运营人员'], '#/releases/queue'],
+    ['finance', ['会员', '订单', '待退款', '收支日报'], '#/members'],
+    ['admin', ['待审核', '发布查询', '会员', '订单', '待退款', '收支日报', '操作日志', '运营人员'], '#/releases/queue'],
   ] as const)('should offer a %s only their pages', async (role, pages, first) => {
     api.session.current.mockResolvedValue({ name: 'x', role });
     wrapper = await mountWith(App, api);

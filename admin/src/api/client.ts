@@ -11,6 +11,7 @@ import {
   type Role,
 } from '@contract/admin';
 import type { MemberDetail, MemberSummary } from '@contract/admin-members';
+import type { DaySummary, OrderLine, OrderQuery, PendingConfirmation, RefundOutcome } from '@contract/admin-money';
 
 /** A refused or failed call; `message` is fit to show. */
 export class ApiError extends Error {
@@ -99,6 +100,14 @@ export function createApi(options: ApiOptions = {}) {
         request<{ ok: true; changed: boolean }>('POST', '/members/pay-password', { id, password }),
       changeBalance: (id: number, cents: number, reason: string) =>
         request<{ ok: true; balanceCents: number }>('POST', '/members/balance', { id, cents, reason }),
+    },
+    money: {
+      orders: (query: OrderQuery) => request<Paged<OrderLine>>('GET', '/orders', undefined, query),
+      summary: (from: number, to: number) => request<DaySummary[]>('GET', '/orders/summary', undefined, { from, to }),
+      refund: (orderSn: string, reason: string) =>
+        request<RefundOutcome>('POST', '/orders/refund', { orderSn, reason }),
+      pending: () => request<PendingConfirmation[]>('GET', '/refunds'),
+      retry: (id: number) => request<{ refunded: boolean }>('POST', '/refunds/retry', { id }),
     },
   };
 }

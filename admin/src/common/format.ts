@@ -36,6 +36,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'update.publish': '发布更新',
   'update.withdraw': '撤回更新',
   'cancellation.complete': '完成注销',
+  'order.refund': '订单退款',
+  'refund.retry': '重试退款',
 };
 
 /** Cents as yuan with two decimals: "1,234.50"; negative with a minus. */

@@ -40,7 +40,9 @@ describe("operators' commands", () => {
     for (const line of out) expect(line).not.toMatch(STEERING);
     const [heading, row] = out;
     expect(row.startsWith(String(id))).toBe(true);
-    expect(row.slice(heading.indexOf('CONTENT'))).toBe('\\x1b[1A\\x1b[2K 0 releases are waiting\\u202e');
+    expect(row.slice(heading.indexOf('CONTENT'), heading.indexOf('FLAGGED')).trimEnd()).toBe(
+      '\\x1b[1A\\x1b[2K 0 releases are waiting\\u202e',
+    );
   });
 
   it('should print every line escaped, the ones that echo an operator or a member too', async () => {

@@ -47,7 +47,7 @@ it('should list, approve and refuse through npm run admin', async () => {
 
   const pending = await npmAdmin('releases', 'pending');
   expect(pending.code).toBe(0);
-  expect(pending.stdout).toMatch(new RegExp(`^${id}\\s+opportunity\\s+${member.mobile}\\s.*等待审核的商机$`, 'm'));
+  expect(pending.stdout).toMatch(new RegExp(`^${id}\\s+opportunity\\s+${member.mobile}\\s.*等待审核的商机\\s+-$`, 'm'));
 
   expect(await npmAdmin('releases', 'approve', String(id))).toMatchObject({
     code: 0,

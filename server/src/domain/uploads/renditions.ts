@@ -3,6 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { generatedName, TEMP_PREFIX } from './receive.js';
 
+/** The ending of a copy still being written. */
+export const COPY_SUFFIX = '.copy';
 /**
  * Widths of the WebP copies made of each picture. The app derives their addresses from the
  * picture's own (see renditionName) and asks for the one that fits the element on the screen.
@@ -64,7 +66,8 @@ export async function makeRenditions(
     // Animated pictures keep their frames; their height is that of one frame.
     const height = meta.pages && meta.pages > 1 ? pageHeight : upright.height;
     for (const width of RENDITION_WIDTHS) {
-      const temp = path.join(uploadDir, TEMP_PREFIX + generatedName());
+      // Told apart from an upload's own temporary file, which the upload answers for.
+      const temp = path.join(uploadDir, TEMP_PREFIX + generatedName() + COPY_SUFFIX);
       temps.push(temp);
       await sharp(source, input).rotate().resize({ width, withoutEnlargement: true }).webp(WEBP).toFile(temp);
     }

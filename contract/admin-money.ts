@@ -5,7 +5,7 @@ export type OrderState = (typeof ORDER_STATES)[number];
 export const PAY_TYPES = ['alipay', 'wxpay', 'balance', 'mix'] as const;
 export type PayTypeName = (typeof PAY_TYPES)[number];
 export const REFUND_REASON_MAX = 200;
-/** The longest span the daily summary covers. */
+/** The most days the daily summary covers at once. */
 export const SUMMARY_MAX_DAYS = 92;
 
 export interface OrderQuery {

@@ -3,7 +3,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, baseUrl, callApi, DEMO_MOBILE, DEMO_PASSWORD, topPage, signInAs, uploadAs } from './support';
+import {
+  appUrl,
+  baseUrl,
+  callApi,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  registerAndSignIn,
+  topPage,
+  signInAs,
+  uploadAs,
+} from './support';
+import { freshMobile } from './sms';
 import { admin } from './admin';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -104,4 +115,88 @@ test('a reviewer is refused the admin-only pages and their API', async ({ page }
   });
   expect(answer).toEqual({ status: 403, body: { error: '没有权限' } });
   expect(admin('operators', 'list')).toContain(rita);
+});
+
+/** What the screenshots of the console's pages are written into, when asked for. */
+const SHOTS = process.env.E2E_SHOTS_DIR;
+
+test('finance refunds a membership bought through the sandbox, and an admin suspends the member, who can no longer sign in', async ({
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const fiona = `fin${stamp}`;
+  const boss = `adm${stamp}`;
+  addOperator(fiona, 'finance', 'Finance123');
+  addOperator(boss, 'admin', 'Console123');
+
+  // A member buys a membership on the phone, paying on the sandbox's sheet.
+  const mobile = freshMobile();
+  const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const { token } = await registerAndSignIn(phone, mobile, 'abc12345');
+  const app = await phone.newPage();
+  await app.goto(appUrl('#/pages/member/vip/vip/index'));
+  await topPage(app).getByRole('button', { name: '立即购买' }).click();
+  await topPage(app)
+    .getByRole('radio', { name: /支付宝支付/ })
+    .click();
+  await topPage(app).getByRole('button', { name: '立即支付' }).click();
+  await app.getByRole('dialog', { name: '沙箱支付' }).getByRole('button', { name: '确认支付' }).click();
+  await expect(topPage(app)).toContainText('支付成功');
+  await phone.close();
+
+  // Finance finds the order and refunds it.
+  const money = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signInToConsole(money, fiona, 'Finance123');
+  await money.getByRole('menuitem', { name: '订单' }).click();
+  await money.locator('input[name="mobile"]').fill(mobile);
+  await money.getByRole('button', { name: '查询' }).click();
+  const row = money.locator('.el-table__row', { hasText: mobile });
+  await expect(row).toContainText('已支付');
+  await row.getByRole('button', { name: '退款' }).click();
+  const dialog = money.getByRole('dialog');
+  await expect(dialog).toContainText('会员时长将被扣回');
+  await dialog.locator('textarea').fill('会员申请退款');
+  await dialog.getByRole('button', { name: '退款' }).click();
+  await expect(money.getByText('已退款').first()).toBeVisible();
+  await expect(row).toContainText('已退款');
+  await money.getByRole('menuitem', { name: '收支日报' }).click();
+  await expect(money.locator('canvas').first()).toBeVisible();
+  await expect(money.locator('.el-table__footer')).toContainText('合计');
+  await expect(money.locator('.el-message')).toHaveCount(0);
+  if (SHOTS) await money.screenshot({ path: path.join(SHOTS, 'console-money-summary.png') });
+  await money.close();
+
+  // The membership it bought is gone.
+  const centre = await callApi<{ user_info: { user_vip: number } }>('/v1/61651ed420465', {}, token);
+  expect(centre.data?.user_info.user_vip).toBe(0);
+
+  // An admin suspends the member from the member's page.
+  const desk = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signInToConsole(desk, boss, 'Console123');
+  await desk.getByRole('menuitem', { name: '会员' }).click();
+  await desk.locator('input[name="text"]').fill(mobile);
+  await desk.getByRole('button', { name: '查询' }).click();
+  await desk.locator('.el-table__row', { hasText: mobile }).click();
+  await expect(desk.locator('.el-descriptions')).toContainText('非会员');
+  await expect(desk.getByRole('tab', { name: /订单/ })).toBeVisible();
+  await desk.getByRole('button', { name: '停用' }).click();
+  await desk.getByRole('dialog').locator('textarea').fill('多次发布虚假信息');
+  await desk.getByRole('dialog').getByRole('button', { name: '停用' }).click();
+  await expect(desk.getByText('停用：多次发布虚假信息')).toBeVisible();
+  await expect(desk.getByRole('dialog')).toBeHidden();
+  await expect(desk.locator('.head .el-tag')).toHaveText('已停用');
+  if (SHOTS) await desk.screenshot({ path: path.join(SHOTS, 'console-member.png') });
+  await desk.close();
+
+  // Their sign-in is refused with the reason to call the platform.
+  const again = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const login = await again.newPage();
+  await login.goto(appUrl());
+  await topPage(login).locator('input[name="phone"]').fill(mobile);
+  await topPage(login).locator('input[name="password"]').fill('abc12345');
+  await topPage(login).locator('input[name="password"]').press('Enter');
+  await expect(login.locator('.van-toast', { hasText: '账号已被停用，请联系平台客服' })).toBeVisible();
+  await expect(topPage(login)).toHaveAttribute('data-page', 'pages/user/login/login-password/index');
+  await again.close();
+  expect(admin('members', 'find', mobile)).toMatch(/suspended/);
 });

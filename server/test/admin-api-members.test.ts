@@ -141,7 +141,11 @@ describe('suspending a member', () => {
     expect(await post('/members/suspend', { id: member.id, reason: '再次' })).toMatchObject({
       body: { changed: false },
     });
-    expect((await detail()).suspension).toEqual({ at: s.clock.now(), reason: '刷单' });
+    expect(await detail()).toMatchObject({
+      suspension: { at: s.clock.now(), reason: '刷单' },
+      profile: { suspended: true },
+    });
+    expect(await find('张三')).toEqual([[member.id, MOBILE, false]]);
     await post('/members/restore', { id: member.id });
     expect(await post('/members/restore', { id: member.id })).toMatchObject({ body: { changed: false } });
     expect((await auditRows()).map((row) => [row.action, row.target_id, row.before_value, row.after_value])).toEqual([

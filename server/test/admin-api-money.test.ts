@@ -164,7 +164,7 @@ describe('orders and the daily summary', () => {
 
     const summary = await api.call<DaySummary[]>('GET', '/orders/summary', {
       cookie: cash,
-      query: { from: String(Date.UTC(2025, 2, 2, 16)), to: String(Date.UTC(2025, 2, 5, 16)) },
+      query: { from: '2025-03-03', to: '2025-03-05' },
     });
     expect(
       summary.body.map((day) => [
@@ -183,8 +183,10 @@ describe('orders and the daily summary', () => {
   });
 
   it.each([
-    [{ from: '2000', to: '1000' }, '结束日期须晚于开始日期'],
-    [{ from: '0', to: String(93 * 24 * 60 * MINUTE) }, '一次最多统计92天'],
+    [{ from: '2025-03-03', to: '2025-03-02' }, '结束日期不能早于开始日期'],
+    [{ from: '2025-01-01', to: '2025-04-03' }, '一次最多统计92天'],
+    [{ from: '2025-02-30', to: '2025-03-01' }, '参数错误'],
+    [{ from: '2025-3-1', to: '2025-03-01' }, '参数错误'],
   ])('should refuse the span %j', async (query, error) => {
     expect(await api.call('GET', '/orders/summary', { cookie: cash, query })).toMatchObject({
       status: 400,

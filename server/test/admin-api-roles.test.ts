@@ -106,7 +106,7 @@ const ENDPOINTS: Case[] = [
     action: 'member.balance',
   },
   { method: 'GET', path: '/orders' },
-  { method: 'GET', path: '/orders/summary', query: () => ({ from: '0', to: String(24 * 60 * 60 * 1000) }) },
+  { method: 'GET', path: '/orders/summary', query: () => ({ from: '2025-03-01', to: '2025-03-03' }) },
   {
     method: 'POST',
     path: '/orders/refund',

@@ -103,7 +103,8 @@ export function createApi(options: ApiOptions = {}) {
     },
     money: {
       orders: (query: OrderQuery) => request<Paged<OrderLine>>('GET', '/orders', undefined, query),
-      summary: (from: number, to: number) => request<DaySummary[]>('GET', '/orders/summary', undefined, { from, to }),
+      /** Days as "YYYY-MM-DD", both included. */
+      summary: (from: string, to: string) => request<DaySummary[]>('GET', '/orders/summary', undefined, { from, to }),
       refund: (orderSn: string, reason: string) =>
         request<RefundOutcome>('POST', '/orders/refund', { orderSn, reason }),
       pending: () => request<PendingConfirmation[]>('GET', '/refunds'),

@@ -16,39 +16,44 @@ const emptyDay = (day: string): DaySummary => ({
   refundedCents: 0,
 });
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
- * One row per day of the span (the service's time zone, every day present, oldest first): the
- * orders made, the orders paid and what was paid by each method, and the refunds operators made
- * with what they gave back. `from` and `to` are epoch ms; the caller bounds the span.
+ * One row per day from `first` to `last` ("YYYY-MM-DD", both included, in the service's time
+ * zone, every day present, oldest first): the orders made, the orders paid and what was paid by
+ * each method, and the refunds operators made with what they gave back. The rows are read with a
+ * day to spare on each side (no zone is a day away from UTC) and counted by their local day.
+ * The caller bounds the span.
  */
 export async function dailySummary(
   db: Kysely<Database>,
   settings: Pick<Settings, 'timeZone'>,
-  span: { from: number; to: number },
+  span: { first: string; last: string },
 ): Promise<DaySummary[]> {
+  const from = Date.parse(`${span.first}T00:00:00Z`) - DAY_MS;
+  const to = Date.parse(`${span.last}T00:00:00Z`) + 2 * DAY_MS;
   const [created, paid, refunds] = await Promise.all([
     db
       .selectFrom('vip_orders')
       .select('created_at')
-      .where('created_at', '>=', span.from)
-      .where('created_at', '<', span.to)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
       .execute(),
     db
       .selectFrom('vip_orders')
       .select(['paid_at', 'pay_type', 'amount_cents'])
-      .where('paid_at', '>=', span.from)
-      .where('paid_at', '<', span.to)
+      .where('paid_at', '>=', from)
+      .where('paid_at', '<', to)
       .execute(),
     db
       .selectFrom('order_refunds')
       .select(['created_at', 'provider_cents', 'balance_cents'])
-      .where('created_at', '>=', span.from)
-      .where('created_at', '<', span.to)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
       .execute(),
   ]);
   const days = new Map<string, DaySummary>();
-  const last = dayOf(span.to - 1, settings);
-  for (let day = dayOf(span.from, settings); day <= last; day = addDays(day, 1)) days.set(day, emptyDay(day));
+  for (let day = span.first; day <= span.last; day = addDays(day, 1)) days.set(day, emptyDay(day));
   const at = (ms: number) => days.get(dayOf(ms, settings));
   for (const row of created) {
     const day = at(Number(row.created_at));

@@ -29,6 +29,13 @@ interface OrderQueryText {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A calendar day of the service's time zone. */
+const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
+/** The day's midnight in UTC, or null for a day the calendar does not have (2025-02-30). */
+function dayStart(day: string): number | null {
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  return Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day ? null : ms;
+}
 const orderSn = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' };
 
 /** Orders and the daily summary for finance; refunds need the refunds area. */
@@ -62,14 +69,16 @@ export const moneyRoutes: AdminRoutes = (app, deps) => {
     method: 'GET',
     path: '/orders/summary',
     access: 'orders',
-    query: { from: intText(), to: intText() },
+    query: { from: dayText, to: dayText },
     required: ['from', 'to'],
     handler({ query }): Promise<DaySummary[]> {
-      const from = Number(query.from);
-      const to = Number(query.to);
-      if (!(to > from)) throw new AdminError(400, '结束日期须晚于开始日期');
-      if (to - from > SUMMARY_MAX_DAYS * DAY_MS) throw new AdminError(400, `一次最多统计${SUMMARY_MAX_DAYS}天`);
-      return dailySummary(deps.db, deps.settings, { from, to });
+      const first = dayStart(query.from);
+      const last = dayStart(query.to);
+      if (first === null || last === null) throw new AdminError(400, '参数错误');
+      if (last < first) throw new AdminError(400, '结束日期不能早于开始日期');
+      if ((last - first) / DAY_MS + 1 > SUMMARY_MAX_DAYS)
+        throw new AdminError(400, `一次最多统计${SUMMARY_MAX_DAYS}天`);
+      return dailySummary(deps.db, deps.settings, { first: query.from, last: query.to });
     },
   });
 

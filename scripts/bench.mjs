@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildIfStale } from './build-if-stale.mjs';
+import { cpuMeter, postgresServerPid } from './bench-cpu.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'client/dist');
@@ -53,9 +54,22 @@ function startService(env = {}) {
 }
 
 async function measure(url, options = {}) {
+  const meter = cpuMeter(child.pid, serverPid);
   const result = await autocannon({ url, connections: 10, duration: seconds, ...options });
-  return { rps: Math.round(result.requests.average), p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return {
+    rps: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    cores: meter.cores(),
+  };
 }
+
+/** CPU milliseconds a request cost each side: steadier than req/s on a machine doing other work. */
+const cpuPerRequest = ({ rps, cores: { service, database } }) =>
+  !rps || service === null
+    ? ''
+    : `  cpu/request: service ${((service * 1000) / rps).toFixed(2)} ms` +
+      (database === null ? '' : `, PostgreSQL ${((database * 1000) / rps).toFixed(2)} ms`);
 
 buildIfStale();
 const size = firstScreenSize();
@@ -67,6 +81,7 @@ console.log(
 );
 
 const { child, port } = await startService();
+const serverPid = await postgresServerPid(process.env.DATABASE_URL);
 const base = `http://127.0.0.1:${port}`;
 const json = { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': '' } };
 const targets = [
@@ -79,14 +94,17 @@ const endpoints = JSON.parse(fs.readFileSync(path.join(root, 'scripts/bench-endp
 for (const endpoint of endpoints)
   targets.push([endpoint.title, base + endpoint.path, { ...json, body: JSON.stringify(endpoint.body) }]);
 
-console.log(`\nService (${seconds} s each, 10 connections):`);
+const storage = process.env.DATABASE_URL
+  ? `PostgreSQL (PG_POOL_SIZE ${process.env.PG_POOL_SIZE || 'default'})`
+  : 'SQLite';
+console.log(`\nService on ${storage} (${seconds} s each, 10 connections):`);
 let bare = null;
 for (const [title, url, options] of targets) {
   const result = await measure(url, options);
   bare ??= result;
   const ratio = bare.rps ? (result.rps / bare.rps).toFixed(2) : '-';
   console.log(
-    `  ${title.padEnd(44)} ${String(result.rps).padStart(7)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${ratio}${result.errors ? `  errors ${result.errors}` : ''}`,
+    `  ${title.padEnd(44)} ${String(result.rps).padStart(7)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${ratio}${cpuPerRequest(result)}${result.errors ? `  errors ${result.errors}` : ''}`,
   );
 }
 child.kill('SIGTERM');

@@ -3,6 +3,7 @@ import { paymentSettings, type PaymentSettings } from './settings-payment.js';
 import { supportSettings, type SupportSettings } from './settings-support.js';
 import { httpSettings, type HttpSettings } from './settings-http.js';
 import { limitSettings, type LimitSettings } from './settings-limits.js';
+import { defaultPoolSize } from './db/pool-size.js';
 
 export type AppEnv = 'local' | 'production';
 
@@ -14,6 +15,8 @@ export interface Settings {
   publicOrigin: string;
   /** PostgreSQL when set; SQLite file under dataDir otherwise. */
   databaseUrl: string;
+  /** Most PostgreSQL connections this service holds. */
+  databasePoolSize: number;
   dataDir: string;
   sqliteFile: string;
   uploadDir: string;
@@ -139,6 +142,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// address (leave it empty for the SQLite file)');
   }
+  const databasePoolSize = int('PG_POOL_SIZE', defaultPoolSize(), 1, 1000);
 
   const dataDir = path.resolve(cwd, text('DATA_DIR', 'data'));
   const sqliteFile = path.resolve(dataDir, text('SQLITE_FILE', 'quillmere.db'));
@@ -220,6 +224,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host,
     publicOrigin,
     databaseUrl,
+    databasePoolSize,
     dataDir,
     sqliteFile,
     uploadDir,

@@ -44,7 +44,7 @@ export async function testService(
     ...env,
   });
   const databaseUrl = process.env.DATABASE_URL ?? '';
-  const database = openDatabase({ databaseUrl, sqliteFile: ':memory:' });
+  const database = openDatabase({ databaseUrl, sqliteFile: ':memory:', databasePoolSize: settings.databasePoolSize });
   if (database.dialect === 'postgres') {
     await sql`drop schema if exists public cascade`.execute(database.db);
     await sql`create schema public`.execute(database.db);

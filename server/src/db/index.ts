@@ -4,6 +4,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
+import { namedStatementPool } from './prepared.js';
+import { defaultPoolSize } from './pool-size.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -44,11 +46,17 @@ function withStatementCache(database: SQLite.Database, size = 256): SqliteDataba
   };
 }
 
-/** Opens PostgreSQL when a URL is given, else the SQLite file (":memory:" for tests). */
-export function openDatabase(options: { databaseUrl?: string; sqliteFile: string }): Db {
+/**
+ * Opens PostgreSQL when a URL is given, else the SQLite file (":memory:" for tests). On PostgreSQL
+ * statements are prepared once per connection under a name; `databasePoolSize` caps its connections.
+ */
+export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; databasePoolSize?: number }): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.databasePoolSize ?? defaultPoolSize(),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

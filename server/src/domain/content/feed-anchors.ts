@@ -40,8 +40,9 @@ async function nextAnchor(filtered: Releases, previous: FeedKey | undefined): Pr
     .select(['created_at', 'id'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .offset(ANCHOR_STEP)
+    // Constants in the statement, so PostgreSQL plans the walk once (see the feed page's LIMIT).
+    .limit(sql.lit(1))
+    .offset(sql.lit(ANCHOR_STEP))
     .executeTakeFirst();
   return row ? { created_at: Number(row.created_at), id: row.id } : undefined;
 }

@@ -39,8 +39,11 @@ async function releasePage(
     .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(query.listRows)
-    .offset(place.skip);
+    // Written into the statement, not sent as values: both are small checked integers (the skip is
+    // below one anchor step), and PostgreSQL then keeps one plan for each page shape instead of
+    // planning the feed on every request (a plan for an unknown LIMIT expects a tenth of the table).
+    .limit(sql.lit(query.listRows))
+    .offset(sql.lit(place.skip));
   return selectReleases(db)
     .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
     .where('r.id', 'in', ids)

@@ -148,15 +148,17 @@ describe('releases through the audit log', () => {
 
   it('should log the balance before and after, and a payment password without it', async () => {
     const me = await s.rows.member();
-    await admin('members', 'balance', me.mobile, '+100');
+    await admin('members', 'balance', me.mobile, '+100', '--reason', '活动奖励');
     await admin('members', 'balance', me.mobile, '-12.50');
-    await admin('members', 'pay-password', me.mobile, '135790');
+    password = '135790';
+    await admin('members', 'pay-password', me.mobile);
     const rows = await auditRows();
     expect(rows.map((row) => [row.action, row.target_id, row.before_value, row.after_value])).toEqual([
-      ['member.balance', me.mobile, '{"balance":0}', '{"balance":10000}'],
-      ['member.balance', me.mobile, '{"balance":10000}', '{"balance":8750}'],
-      ['member.pay-password', me.mobile, null, null],
+      ['member.balance', String(me.id), '{"balance":0}', '{"balance":10000,"reason":"活动奖励"}'],
+      ['member.balance', String(me.id), '{"balance":10000}', '{"balance":8750,"reason":"运营调整"}'],
+      ['member.pay-password', String(me.id), '{"set":false}', '{"set":true}'],
     ]);
+    expect(JSON.stringify(rows)).not.toContain('135790');
   });
 });
 

@@ -9,12 +9,18 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const admin = adminOn(() => ({ db: s.db, settings: s.settings, now: s.clock.now }));
+let typed = '';
+/** The command as an operator runs it; `typed` is what they type when it asks for the password. */
+const admin = adminOn(
+  () => ({ db: s.db, settings: s.settings, now: s.clock.now }),
+  () => typed,
+);
 
 describe('members pay-password', () => {
   it('should keep only a hash of the six digits, and lift a lock of wrong tries', async () => {
     const me = await s.member({ balance: '500', password: false });
-    expect(await admin('members', 'pay-password', me.mobile, '135790')).toEqual({
+    typed = '135790';
+    expect(await admin('members', 'pay-password', me.mobile)).toEqual({
       code: 0,
       out: [`Payment password of ${me.mobile} set; earlier wrong tries are forgotten.`],
       err: [],
@@ -29,18 +35,20 @@ describe('members pay-password', () => {
 
     const orderSn = await s.order(me.token, 0);
     for (let i = 0; i < 6; i++) await s.call('balancePayment', { order_sn: orderSn, pay_password: '000000' }, me.token);
-    await admin('members', 'pay-password', me.mobile, '135790');
+    await admin('members', 'pay-password', me.mobile);
     expect((await s.call('balancePayment', { order_sn: orderSn, pay_password: '135790' }, me.token)).code).toBe(1);
   });
 
   it.each([
-    [['members', 'pay-password', '13900000001', '12345'], 2, /the payment password must be 6 digits/],
-    [['members', 'pay-password', '13900000001', 'abcdef'], 2, /the payment password must be 6 digits/],
-    [['members', 'pay-password', '13900000001'], 2, /needs a mobile and a password/],
-    [['members', 'pay-password', '1390000', PAY_PASSWORD], 2, /the mobile must be 11 digits/],
-    [['members', 'pay-password', '13911112222', PAY_PASSWORD], 1, /no member with the mobile 13911112222/],
-  ])('should refuse %j', async (argv, code, line) => {
+    [['members', 'pay-password', '13900000001'], '12345', 2, /the payment password must be 6 digits/],
+    [['members', 'pay-password', '13900000001'], 'abcdef', 2, /the payment password must be 6 digits/],
+    [['members', 'pay-password', '13900000001', PAY_PASSWORD], PAY_PASSWORD, 2, /never an argument/],
+    [['members', 'pay-password'], PAY_PASSWORD, 2, /needs a mobile/],
+    [['members', 'pay-password', '1390000'], PAY_PASSWORD, 2, /the mobile must be 11 digits/],
+    [['members', 'pay-password', '13911112222'], PAY_PASSWORD, 1, /no member with the mobile 13911112222/],
+  ])('should refuse %j typing %j', async (argv, password, code, line) => {
     await s.member();
+    typed = password;
     const answer = await admin(...argv);
     expect(answer.code).toBe(code);
     expect(answer.err[0]).toMatch(line);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp, type BuildOptions } from './app.js';
 import { closeWithin } from './http/transport.js';
 import { openDatabase, type Db } from './db/index.js';
@@ -30,7 +31,10 @@ export async function createService(
   const releaseFile = settings.databaseUrl ? () => undefined : holdSqliteFile(settings.sqliteFile);
   const database = openDatabase(settings);
   try {
-    await migrateToLatest(database.db);
+    const migrated = await migrateToLatest(database.db);
+    // New columns have no statistics yet, and a small table may never be analysed by itself:
+    // without them PostgreSQL can plan the feed's visibility checks very badly.
+    if (migrated > 0 && database.dialect === 'postgres') await sql`analyze`.execute(database.db);
     await runSeeds(database.db, settings, baseSeeds);
     if (settings.demoSeed) await runSeeds(database.db, settings);
     const { db } = database;

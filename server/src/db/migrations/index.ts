@@ -41,7 +41,8 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+/** Brings the schema up to date; answers how many migrations it ran. */
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<number> {
   // Areas are built side by side and may land out of number order: a database that already ran
   // a later migration still takes an earlier one that arrives after it.
   const migrator = new Migrator({ db, provider: new CodeMigrationProvider(), allowUnorderedMigrations: true });
@@ -50,4 +51,5 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  return results?.length ?? 0;
 }

@@ -99,6 +99,18 @@ describe('refunding a paid order', () => {
     expect(page.orders[0]).toMatchObject({ orderSn, status: 'refunded' });
   });
 
+  it('should give a combined payment back in its two parts: the balance part at once, the rest through the provider', async () => {
+    const me = await s.member({ balance: '30' });
+    const orderSn = await s.order(me.token, 0);
+    await s.payBySandbox(me.token, orderSn, 'paid', { use_balance: 1, pay_password: PAY_PASSWORD });
+    expect(await s.orderRow(orderSn)).toMatchObject({ status: 'paid', pay_type: 'mix', balance_cents: 3_000 });
+    expect((await s.wallet(me.id)).balance).toBe(0);
+    const asked = sandboxRefund();
+    expect((await refund(orderSn)).body).toMatchObject({ status: 'done' });
+    expect(asked).toHaveBeenCalledWith(expect.objectContaining({ refundCents: 6_900, totalCents: 6_900 }));
+    expect(await s.wallet(me.id)).toEqual({ balance: 3_000, reserved: 0 });
+  });
+
   it('should keep the provider part pending when the provider refuses, and finish it on a second try or in the sweep', async () => {
     const me = await s.member();
     const first = await s.order(me.token, 0);

@@ -2,7 +2,7 @@
 // opportunity's details opened by link and the membership centre, on a throwaway demo service.
 // Prints performance, LCP, CLS, bytes fetched and the largest pictures of each page.
 // LH_RUNS (default 1) runs per page; the median performance is kept. CLIENT_DIR serves another
-// build of the app (to compare with an earlier one).
+// build of the app (to compare with an earlier one). LH_JSON=DIR keeps each page's median report there.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -93,7 +93,7 @@ async function prepare(page, origin, stored) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function audit(url, origin, stored) {
+async function audit(name, url, origin, stored) {
   const chrome = await chromeLauncher.launch({
     chromePath,
     userDataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'qm-lh-')),
@@ -119,6 +119,10 @@ async function audit(url, origin, stored) {
     const lhr = results.find(
       (r) => r.categories.performance.score === median(results.map((x) => x.categories.performance.score)),
     );
+    if (process.env.LH_JSON) {
+      fs.mkdirSync(process.env.LH_JSON, { recursive: true });
+      fs.writeFileSync(path.join(process.env.LH_JSON, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
+    }
     const requests = lhr.audits['network-requests'].details?.items ?? [];
     const pictures = requests
       .filter((item) => item.resourceType === 'Image')
@@ -153,7 +157,7 @@ try {
   console.log(`\nLighthouse ${runs > 1 ? `(median of ${runs}) ` : ''}mobile preset:`);
   console.log('  page               perf  LCP s  CLS    KB   feed asks  largest picture');
   for (const [name, url, state] of pages) {
-    const r = await audit(url, origin, state);
+    const r = await audit(name, url, origin, state);
     const top = r.pictures[0];
     console.log(
       `  ${name.padEnd(18)} ${String(r.perf).padStart(4)}  ${r.lcp.toFixed(1).padStart(5)}  ${r.cls.toFixed(3)} ` +

@@ -1,10 +1,12 @@
-import { createApiClient, type ApiClient } from '@/common/api/client';
+import { createApiClient } from '@/common/api/client';
+import { withEarlyAnswers } from '@/common/api/early';
 import { createI18n, setI18n, type LangTable } from '@/common/i18n';
 import { API_BASE_URL, IS_DEV, SERIAL, TIMEOUTS, needLoginPages } from '@/config';
 import { appStack, platform } from '@/platform';
 import { USER_TOKEN, restoreLoginState, store } from '@/store';
 import { ENTRY_PAGE, findRoute, HOME_TAB, MESSAGES_PAGE, PASSWORD_LOGIN, RELEASE_CHOOSER } from '@/routes';
 import type { HistorySync, PageStack } from '@/platform/stack';
+import { askAheadFor } from './ahead';
 import { bars, createAppContext, type AppContext } from './context';
 import { launchTarget } from './launchArgs';
 import { prefetchShellWhenIdle, type WhenIdle } from './prefetch';
@@ -44,15 +46,17 @@ export function startApp(options: StartOptions): AppContext {
   // 1. configuration: evaluated when config.ts loads.
   // 2. the router and the one service API client.
   const router = createRouter(needLoginPages);
-  const api: ApiClient = createApiClient({
-    baseUrl: API_BASE_URL,
-    token: () => store.token,
-    locale: () => 'zh',
-    serial: SERIAL,
-    isDev: IS_DEV,
-    timeoutMs: TIMEOUTS.request,
-    fetch: options.fetch,
-  });
+  const api = withEarlyAnswers(
+    createApiClient({
+      baseUrl: API_BASE_URL,
+      token: () => store.token,
+      locale: () => 'zh',
+      serial: SERIAL,
+      isDev: IS_DEV,
+      timeoutMs: TIMEOUTS.request,
+      fetch: options.fetch,
+    }),
+  );
   // 3. the text tables; the language is always "zh".
   setI18n(createI18n(options.tables, 'zh'));
   // 4. the login state.
@@ -91,6 +95,8 @@ export function startApp(options: StartOptions): AppContext {
   device.push.onNotificationClick(() => appStack().push(`/${MESSAGES_PAGE}`));
   device.launch.onForeground(foregroundStep);
   foregroundStep();
+  // The first page's requests leave now, while its code is still being fetched.
+  askAheadFor(api, appStack().top.value);
   prefetchShellWhenIdle(appStack(), options.idle);
   return context;
 }

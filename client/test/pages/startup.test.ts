@@ -1,4 +1,3 @@
-import { defineComponent } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { startApp, customBarHeight } from '@/app/startup';
@@ -6,13 +5,25 @@ import { bars } from '@/app/context';
 import { installPlatform, appStack, resetAppStack } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { store } from '@/store';
+import { serviceApi } from '@contract/endpoints';
+import { markerField } from '@/common/api/client';
+import { IS_DEV } from '@/config';
+
+/** The requests start-up sent itself: the service path and the body. */
+let asked: { path: string; body: unknown }[] = [];
+const recordFetch: typeof fetch = async (input, init) => {
+  asked.push({ path: new URL(String(input), 'http://x').pathname, body: JSON.parse(String(init?.body ?? '{}')) });
+  return new Response('{"code":1,"msg":"","data":[]}');
+};
 
 function boot(setup: (fake: FakePlatform) => void = () => undefined): FakePlatform {
   const fake = createFakePlatform();
   setup(fake);
   installPlatform(fake);
-  resetAppStack().loadComponent = async () => defineComponent({ render: () => null });
-  startApp({ tables: [] });
+  // Page code never arrives here: whatever is asked, start-up asked it ahead of the page.
+  resetAppStack().loadComponent = () => new Promise(() => undefined);
+  asked = [];
+  startApp({ tables: [], fetch: recordFetch });
   return fake;
 }
 
@@ -100,5 +111,34 @@ describe('start-up', () => {
       'pages/index/opportunityDetails/opportunityDetails/index',
     ]);
     expect(appStack().top.value?.query).toEqual({ id: '5' });
+  });
+
+  it.each([
+    [
+      'the home tab asks for its banner, then page 1 of its first section',
+      { USER_TOKEN: 't' },
+      '',
+      [
+        { path: serviceApi.getShufflingFigure, body: {} },
+        {
+          path: serviceApi.getHomeList,
+          body: { type: 1, is_home: 1, page: 1, list_rows: 15, category_id: '' },
+        },
+      ],
+    ],
+    [
+      'a shared details page asks for its record; the home tab beneath asks nothing',
+      { USER_TOKEN: 't' },
+      '/pages/index/opportunityDetails/opportunityDetails/index?id=5',
+      [{ path: serviceApi.getBusinessOpportunitiesInfo, body: { id: '5', type: 1 } }],
+    ],
+    ['the login page asks nothing', {}, '', []],
+  ])('should send the first page requests while its code is on the way: %s', (_name, stored, address, expected) => {
+    boot((f) => {
+      for (const [key, value] of Object.entries(stored)) f.storageData.set(key, value);
+      f.script.initialAddress = address;
+    });
+    const sent = asked.map((a) => ({ path: a.path.replace(/^.*?(?=\/v1\/)/, ''), body: a.body }));
+    expect(sent).toEqual(expected.map((e) => ({ ...e, body: { ...e.body, ...markerField(IS_DEV) } })));
   });
 });

@@ -5,6 +5,7 @@ import { createArrival } from '@/common/loading/arrival';
 import { recordOf } from '@/common/utils/recordOf';
 import { emptyShareInfo, opportunityShareInfo, type ShareInfo } from '@/components/share-sheet/shareInfo';
 import { platform } from '@/platform';
+import { opportunityRecordFields } from './recordRequest';
 
 /**
  * One opportunity as its detail pages show it: the record (taken whatever the `code`), the
@@ -25,7 +26,7 @@ export function useOpportunityRecord(id: Ref<string>) {
     let answer;
     try {
       answer = await arrival.track(
-        api.post<OpportunityDetails>('getBusinessOpportunitiesInfo', { id: id.value, type: 1 }),
+        api.post<OpportunityDetails>('getBusinessOpportunitiesInfo', opportunityRecordFields(id.value)),
       );
     } catch {
       return;

@@ -1,0 +1,23 @@
+import type { EarlyApiClient } from '@/common/api/early';
+import { opportunityRecordFields } from '@/components/opportunity/recordRequest';
+import { homeFeedFields } from '@/pages/tab/home/shopindex/requests';
+import { HOME_TAB } from '@/routes';
+import type { PageEntry } from '@/platform/stack';
+
+const DETAILS_PAGE = 'pages/index/opportunityDetails/opportunityDetails/index';
+
+/**
+ * The requests the first page makes as it opens, in its order, sent while its code is fetched.
+ * Only the page on top: a page beneath asks nothing until it is shown.
+ */
+const firstRequests: Readonly<Record<string, (api: EarlyApiClient, query: Record<string, string>) => void>> = {
+  [HOME_TAB]: (api) => {
+    api.ahead('getShufflingFigure', {});
+    api.ahead('getHomeList', homeFeedFields(1, 1));
+  },
+  [DETAILS_PAGE]: (api, query) => api.ahead('getBusinessOpportunitiesInfo', opportunityRecordFields(query.id ?? '')),
+};
+
+export function askAheadFor(api: EarlyApiClient, top: PageEntry | undefined): void {
+  if (top && !top.component.value) firstRequests[top.route.path]?.(api, top.query);
+}

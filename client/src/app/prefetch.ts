@@ -6,12 +6,22 @@ export const SHELL_PAGES: readonly string[] = [HOME_TAB, MY_TAB, RELEASE_CHOOSER
 
 export type WhenIdle = (run: () => void) => void;
 
-/** Runs when the browser has nothing else to do (or after a while where it cannot tell). */
+const idleCallback = (run: () => void): void => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => run(), { timeout: 5000 });
+  else setTimeout(run, 1000);
+};
+
+/**
+ * Runs when the browser has nothing else to do (or after a while where it cannot tell), once the
+ * document's own pictures have arrived: code fetched ahead must not hold up the first screen's.
+ */
 export const whenIdle: WhenIdle = (run) => {
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(() => run(), { timeout: 5000 });
-  } else {
+  if (typeof window === 'undefined') {
     setTimeout(run, 1000);
+  } else if (document.readyState === 'complete') {
+    idleCallback(run);
+  } else {
+    window.addEventListener('load', () => idleCallback(run), { once: true });
   }
 };
 

@@ -35,6 +35,8 @@ export class PageStack {
   readonly top = computed<PageEntry | undefined>(() => this.pages[this.pages.length - 1]);
   private nextId = 1;
   private loading = new WeakMap<PageEntry, Promise<void>>();
+  /** Pages left beneath in the step that opened them: their code is fetched once they are shown. */
+  private unfetched = new WeakSet<PageEntry>();
   history: HistorySync | null = null;
   /** Called for every page created, before its first event (tests watch lifecycles with it). */
   onCreate: ((entry: PageEntry) => void) | null = null;
@@ -96,7 +98,7 @@ export class PageStack {
     const current = this.pages.pop();
     if (current && current.route.path === target.route.path) {
       this.pages.push(current);
-      current.ctx.dispatch('show');
+      this.reveal(current);
       this.history?.update(current, false);
       return true;
     }
@@ -104,7 +106,7 @@ export class PageStack {
     let entry = this.tabs.get(target.route.path);
     if (entry) {
       this.pages.push(entry);
-      entry.ctx.dispatch('show');
+      this.reveal(entry);
     } else {
       entry = this.create(target.route, target.query);
       this.tabs.set(entry.route.path, entry);
@@ -121,7 +123,7 @@ export class PageStack {
     if (count < 1) return false;
     for (let i = 0; i < count; i++) this.leave(this.pages.pop()!);
     const top = this.top.value!;
-    top.ctx.dispatch('show');
+    this.reveal(top);
     this.history?.update(top, false);
     return true;
   }
@@ -179,11 +181,36 @@ export class PageStack {
       loadFailed: ref(false),
     };
     this.onCreate?.(entry);
-    this.load(entry);
+    this.loadOnTop(entry);
     return entry;
   }
 
+  /**
+   * A page's code is fetched once the step that opened it is over, if it is on top then; one
+   * left beneath straight away (the home tab under a page opened by a link) waits to be shown.
+   */
+  private loadOnTop(entry: PageEntry): void {
+    const queued: Promise<void> = Promise.resolve().then(() => {
+      if (this.loading.get(entry) !== queued) return;
+      this.loading.delete(entry);
+      if (entry.ctx.unloaded) return;
+      if (this.top.value !== entry) {
+        this.unfetched.add(entry);
+        return;
+      }
+      this.load(entry);
+      return this.loading.get(entry);
+    });
+    this.loading.set(entry, queued);
+  }
+
+  private reveal(entry: PageEntry): void {
+    entry.ctx.dispatch('show');
+    if (this.unfetched.has(entry)) this.load(entry);
+  }
+
   private load(entry: PageEntry): void {
+    this.unfetched.delete(entry);
     const done = this.loadComponent(entry.route).then(
       (component) => {
         this.loading.delete(entry);

@@ -132,4 +132,40 @@ describe('page stack lifecycle', () => {
     await settle();
     expect(log).toEqual(['login-password:load', 'login-password:show']);
   });
+
+  it('should fetch the code of a page left beneath in the step that opened it once it is shown', async () => {
+    const fetched: string[] = [];
+    stack.loadComponent = async (route) => {
+      fetched.push(short(route.path));
+      return defineComponent({ render: () => h('div') });
+    };
+    await run(() => {
+      stack.switchTab(HOME);
+      stack.push(`${ABOUT}?id=6`);
+    });
+    expect(fetched).toEqual(['about']);
+    await stack.settled(stack.pages[0]);
+    expect(stack.pages[0].component.value).toBeNull();
+    await run(() => stack.back());
+    expect(fetched).toEqual(['about', 'shopindex']);
+    expect(stack.top.value?.component.value).not.toBeNull();
+    // A page opened on its own step is fetched at once, and stays fetched under the next one.
+    await run(() => stack.push(SETTING));
+    await run(() => stack.back());
+    expect(fetched).toEqual(['about', 'shopindex', 'setting']);
+  });
+
+  it('should settle a page on top only once its code has come', async () => {
+    let arrive: () => void = () => undefined;
+    stack.loadComponent = () =>
+      new Promise((resolve) => (arrive = () => resolve(defineComponent({ render: () => h('div') }))));
+    stack.relaunch(LOGIN);
+    let settled = false;
+    void stack.settled(stack.top.value!).then(() => (settled = true));
+    await flushPromises();
+    expect(settled).toBe(false);
+    arrive();
+    await flushPromises();
+    expect(settled).toBe(true);
+  });
 });

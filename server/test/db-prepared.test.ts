@@ -90,8 +90,15 @@ describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', 
     s = await testService({ PG_POOL_SIZE: '1' });
     const { db } = s.database;
     await sql`create table shape_probe (a int)`.execute(db);
-    await db.insertInto('shape_probe' as never).values({ a: 1 } as never).execute();
-    const read = (on = db) => on.selectFrom('shape_probe' as never).selectAll().execute();
+    await db
+      .insertInto('shape_probe' as never)
+      .values({ a: 1 } as never)
+      .execute();
+    const read = (on = db) =>
+      on
+        .selectFrom('shape_probe' as never)
+        .selectAll()
+        .execute();
     expect(await read()).toEqual([{ a: 1 }]);
 
     await sql`alter table shape_probe add column b int`.execute(db);

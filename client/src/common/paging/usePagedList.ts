@@ -13,8 +13,7 @@ export const loadText: Readonly<Record<LoadStatus, string>> = {
   nomore: '实在没有了',
 };
 
-/** Rows per page of every paged list. */
-export const LIST_ROWS = 15;
+export { LIST_ROWS } from './rows';
 
 /** What the foot of the list shown now draws (see ListFoot). */
 export interface ListFootState {

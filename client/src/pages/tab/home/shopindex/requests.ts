@@ -1,4 +1,4 @@
-import { LIST_ROWS } from '@/common/paging/usePagedList';
+import { LIST_ROWS } from '@/common/paging/rows';
 
 /** The home feed's request for section `type` (1–4); start-up asks for the first page ahead. */
 export const homeFeedFields = (type: number, page: number) => ({

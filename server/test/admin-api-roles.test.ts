@@ -115,10 +115,20 @@ const ENDPOINTS: Case[] = [
   },
   { method: 'GET', path: '/refunds' },
   { method: 'POST', path: '/refunds/retry', body: () => ({ id: 999 }), status: 404 },
+  { method: 'GET', path: '/reports' },
+  // Nothing reported or held in the fixture: past the role check to a missing record.
+  { method: 'POST', path: '/reports/resolve', body: () => ({ reportId: 999, action: 'dismiss' }), status: 404 },
+  { method: 'POST', path: '/holds/lift', body: ({ approved }) => ({ kind: 'release', id: approved }), status: 404 },
+  { method: 'GET', path: '/words' },
+  { method: 'POST', path: '/words/add', body: () => ({ words: ['刷单'], category: 'block' }), action: 'words.add' },
+  { method: 'POST', path: '/words/remove', body: () => ({ words: ['刷单'] }), status: 404 },
+  { method: 'GET', path: '/words/flagged' },
 ];
 
 /** Any operator may look members up. */
 const LOOK = ['/members', '/members/detail'];
+const REPORTS = ['/reports', '/reports/resolve', '/holds/lift'];
+const WORDS = ['/words', '/words/add', '/words/remove', '/words/flagged'];
 
 /** Which role reaches which endpoint: reviewers and editors review, finance keeps balances, admins all. */
 const ALLOWED: Record<Role, string[]> = {
@@ -129,6 +139,7 @@ const ALLOWED: Record<Role, string[]> = {
     '/releases/reject',
     '/releases/takedown',
     '/releases/approve-text',
+    ...REPORTS,
   ],
   editor: [
     ...LOOK,
@@ -137,6 +148,8 @@ const ALLOWED: Record<Role, string[]> = {
     '/releases/reject',
     '/releases/takedown',
     '/releases/approve-text',
+    ...REPORTS,
+    ...WORDS,
   ],
   finance: [...LOOK, '/members/balance', '/orders', '/orders/summary', '/orders/refund', '/refunds', '/refunds/retry'],
   admin: ENDPOINTS.map((endpoint) => endpoint.path),
@@ -174,6 +187,7 @@ describe('the role each console endpoint needs', () => {
         expect(await s.db.selectFrom('members').selectAll().orderBy('id').execute()).toEqual(membersBefore);
         expect(await s.db.selectFrom('member_wallets').selectAll().execute()).toEqual([]);
         expect(await s.db.selectFrom('order_refunds').selectAll().execute()).toEqual([]);
+        expect(await s.db.selectFrom('filter_words').selectAll().execute()).toEqual([]);
         expect(await s.db.selectFrom('sessions').selectAll().orderBy('id').execute()).toEqual(sessionsBefore);
         return;
       }

@@ -1,14 +1,12 @@
 import {
-  holdOf,
   isResolution,
-  liftHold,
+  liftHoldAs,
   reportQueue,
-  resolveReport,
+  REPORT_DUE_MS,
+  resolveAs,
   RESOLUTIONS,
-  type Resolved,
   type Target,
 } from '../domain/moderation/index.js';
-import { audited } from '../domain/operators/audit.js';
 import { formatTime } from '../domain/format.js';
 import { idArg, UsageError } from './args.js';
 import { preview } from './releases.js';
@@ -16,8 +14,6 @@ import { printTable } from './table.js';
 import { Exit, type AdminCommand } from './types.js';
 
 const QUEUE_MAX = 200;
-/** Reports are to be decided within a day of the first one. */
-const DUE_MS = 24 * 60 * 60 * 1000;
 
 const targetName = (target: Target) => `${target.kind} ${target.id}`;
 
@@ -49,7 +45,7 @@ export const reportCommands: AdminCommand[] = [
         ]),
       ]);
       io.out(`${queue.length} ${queue.length === 1 ? 'target is' : 'targets are'} waiting.`);
-      const overdue = queue.filter((item) => now() - item.firstAt > DUE_MS).length;
+      const overdue = queue.filter((item) => now() - item.firstAt > REPORT_DUE_MS).length;
       if (overdue) io.out(`${overdue} of them waited longer than 24 hours: decide those first.`);
       return Exit.ok;
     },
@@ -64,20 +60,7 @@ export const reportCommands: AdminCommand[] = [
       const id = idArg(args.words[0], 'report id');
       const action = args.options.action;
       if (!isResolution(action)) throw new UsageError(`--action must be one of ${RESOLUTIONS.join(', ')}`);
-      const at = now();
-      const outcome = await audited<Resolved | 'decided' | null>(db, actor, at, async (trx) => {
-        const result = await resolveReport(trx, id, action, at);
-        if (result === null || result === 'decided') return { result, logged: null };
-        return {
-          result,
-          logged: {
-            action: `report.${action}`,
-            target: { type: result.target.kind, id: result.target.id },
-            before: { openReports: result.reporters.length },
-            after: { resolution: action, hold: await holdOf(trx, result.target), suspended: result.suspended },
-          },
-        };
-      });
+      const outcome = await resolveAs(db, actor, id, action, now());
       if (outcome === null) {
         io.err(`no report ${id}`);
         return Exit.refused;
@@ -107,18 +90,7 @@ export const reportCommands: AdminCommand[] = [
       if (args.words.length !== 2 || (kind !== 'release' && kind !== 'member'))
         throw new UsageError('holds lift needs release or member, and an id');
       const target: Target = { kind, id: idArg(given, `${kind} id`) };
-      const lifted = await audited(db, actor, now(), async (trx) => {
-        const cause = await liftHold(trx, target);
-        return {
-          result: cause,
-          logged: cause && {
-            action: 'hold.lift',
-            target: { type: kind, id: target.id },
-            before: { hold: cause },
-            after: { hold: null },
-          },
-        };
-      });
+      const lifted = await liftHoldAs(db, actor, target, now());
       if (!lifted) {
         io.err(`${targetName(target)} is not held`);
         return Exit.refused;

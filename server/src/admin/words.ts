@@ -1,14 +1,13 @@
 import {
-  addWords,
+  addWordsAs,
   flaggedContent,
   isWordCategory,
   listWords,
-  removeWords,
+  removeWordsAs,
   WORD_CATEGORIES,
   WORD_MAX,
   wordOf,
 } from '../domain/moderation/index.js';
-import { audited } from '../domain/operators/audit.js';
 import { formatTime } from '../domain/format.js';
 import { UsageError } from './args.js';
 import { counted, printTable } from './table.js';
@@ -37,17 +36,7 @@ export const wordCommands: AdminCommand[] = [
       const category = args.options.category;
       if (!isWordCategory(category)) throw new UsageError(`--category must be ${WORD_CATEGORIES.join(' or ')}`);
       const words = wordsOf(args.words, 'words add');
-      const at = now();
-      const change = await audited(db, actor, at, async (trx) => {
-        const result = await addWords(trx, words, category, at);
-        const changed = [...result.added, ...result.moved];
-        return {
-          result,
-          logged: changed.length
-            ? { action: 'words.add', target: { type: 'words', id: category }, after: changed }
-            : null,
-        };
-      });
+      const change = await addWordsAs(db, actor, words, category, now());
       if (change.added.length) io.out(`Added to ${category}: ${change.added.join(' ')}`);
       if (change.moved.length) io.out(`Moved to ${category}: ${change.moved.join(' ')}`);
       if (change.unchanged.length) io.out(`Already in ${category}: ${change.unchanged.join(' ')}`);
@@ -80,13 +69,7 @@ export const wordCommands: AdminCommand[] = [
     summary: 'take words off the filter list',
     async run({ db, now, io, actor }, args) {
       const words = wordsOf(args.words, 'words remove');
-      const removed = await audited(db, actor, now(), async (trx) => {
-        const result = await removeWords(trx, words);
-        return {
-          result,
-          logged: result.length ? { action: 'words.remove', target: { type: 'words', id: '-' }, before: result } : null,
-        };
-      });
+      const removed = await removeWordsAs(db, actor, words, now());
       if (removed.length === 0) {
         io.err('none of these words is on the list');
         return Exit.refused;

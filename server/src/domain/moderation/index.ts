@@ -10,3 +10,5 @@ export { matchWords, screenTexts, type Matches } from './filter.js';
 export { addWords, removeWords, listWords, wordOf, isWordCategory, WORD_CATEGORIES, WORD_MAX } from './words.js';
 export type { WordCategory, FilterWord, WordsChange } from './words.js';
 export { normalise } from './normalise.js';
+export { resolveAs, liftHoldAs, addWordsAs, removeWordsAs } from './decisions.js';
+export { reportTargets, flaggedLines, REPORT_DUE_MS } from './console-queue.js';

@@ -6,9 +6,18 @@ import { auditRoutes } from './audit.js';
 import { releaseRoutes } from './releases.js';
 import { memberRoutes } from './members.js';
 import { moneyRoutes } from './money.js';
+import { reportRoutes } from './reports.js';
 
 /** The console's API under /admin-api; each endpoint names the area its callers' role must have. */
 export function register(app: FastifyInstance, deps: Deps): void {
-  for (const routes of [sessionRoutes, operatorRoutes, auditRoutes, releaseRoutes, memberRoutes, moneyRoutes])
+  for (const routes of [
+    sessionRoutes,
+    operatorRoutes,
+    auditRoutes,
+    releaseRoutes,
+    memberRoutes,
+    moneyRoutes,
+    reportRoutes,
+  ])
     routes(app, deps);
 }

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   appUrl,
   baseUrl,
@@ -15,33 +14,12 @@ import {
   uploadAs,
 } from './support';
 import { freshMobile } from './sms';
-import { admin } from './admin';
+import { addOperator, admin, signInToConsole } from './admin';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const media = path.join(root, 'server/demo/media');
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** Adds an operator with the command, the password piped in as a script would. */
-function addOperator(name: string, role: string, password: string): string {
-  return execFileSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin/main.ts', 'operators', 'add', name, '--role', role],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-      input: `${password}\n`,
-      encoding: 'utf8',
-    },
-  );
-}
-
-async function signInToConsole(page: Page, name: string, password: string) {
-  await page.goto(`${baseUrl()}/admin/`);
-  await page.getByPlaceholder('请输入账号').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
 
 test('an operator made by the command approves a release with a picture, which then shows in the business circle', async ({
   browser,

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { admin, pendingReleaseId } from './admin';
+import { addOperator, admin, pendingReleaseId, signInToConsole } from './admin';
 import { freshMobile } from './sms';
 import { appUrl, callApi, registerAndSignIn, topPage, uploadAs } from './support';
+import { serviceApi } from '../contract/endpoints';
 
 const media = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/demo/media');
 const DETAILS = 'pages/index/opportunityDetails/opportunityDetails/index';
@@ -94,4 +95,51 @@ test('a member reports an opportunity, an operator takes it down, the member is 
   await expect(topPage(page).locator('.blacklist__item')).toHaveCount(0);
   await openCircle(page);
   await expect(topPage(page).locator('.bc-item', { hasText: kept })).toBeVisible();
+});
+
+test('an operator takes a reported opportunity down from the console, and the reporter is told', async ({
+  page,
+  context,
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const reviewer = `rev${stamp}`;
+  expect(addOperator(reviewer, 'reviewer', 'Console123')).toContain(`Operator ${reviewer} added as reviewer`);
+  const other = await browser.newContext();
+  const b = await registerAndSignIn(other, freshMobile());
+  await other.close();
+  const marker = `控制台举报${stamp}`;
+  const reported = await published(b.token, `${marker}：免费领取补贴，先交手续费`);
+  const a = await registerAndSignIn(context, freshMobile());
+  const sent = await callApi(
+    serviceApi.report,
+    { target_kind: 'release', target_id: reported, reason: '虚假信息/诈骗', text: '收了钱不办事' },
+    a.token,
+  );
+  expect(sent.code, sent.msg).toBe(1);
+
+  // The reviewer finds it on the console's reports page, with the reporter's words, and takes it down.
+  const desk = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signInToConsole(desk, reviewer, 'Console123');
+  await desk.getByRole('menuitem', { name: '举报处理' }).click();
+  await expect(desk.locator('[data-overdue]')).toContainText('已等待超过 24 小时');
+  const card = desk.locator(`[data-target="release:${reported}"]`);
+  await expect(card).toContainText('收了钱不办事');
+  await expect(card.locator('article.release .thumb img')).toHaveAttribute('src', /\/uploads\//);
+  if (process.env.E2E_SHOTS_DIR)
+    await desk.screenshot({
+      path: path.join(process.env.E2E_SHOTS_DIR, 'console-reports.png'),
+      animations: 'disabled',
+    });
+  await card.getByRole('button', { name: '下架', exact: true }).click();
+  await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect(desk.locator('.el-message', { hasText: '已下架，已通知 1 位举报人' })).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await desk.close();
+
+  // A reads the platform message; the opportunity is gone.
+  await page.goto(appUrl('#/pages/service-message/message/message-system/index'));
+  await expect(topPage(page).getByText('您举报的内容已处理')).toBeVisible();
+  await page.goto(appUrl(`#/${DETAILS}?id=${reported}`));
+  await expect(topPage(page).getByText('免费领取补贴')).toHaveCount(0);
 });

@@ -24,6 +24,18 @@ export const PAGES: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/releases/search/index.vue')),
   },
   {
+    path: '/reports',
+    title: '举报处理',
+    area: 'reports',
+    component: defineAsyncComponent(() => import('./pages/reports/index.vue')),
+  },
+  {
+    path: '/words',
+    title: '敏感词',
+    area: 'content',
+    component: defineAsyncComponent(() => import('./pages/words/index.vue')),
+  },
+  {
     path: '/members',
     title: '会员',
     area: null,

@@ -10,7 +10,7 @@ type Call = (...args: never[]) => Promise<unknown>;
 /** A mock of one call that, until a test scripts it, never answers. */
 const pending = <F extends Call>() => vi.fn<F>((() => new Promise(() => {})) as F);
 
-type Section = 'session' | 'releases' | 'operators' | 'audit' | 'members' | 'money';
+type Section = 'session' | 'releases' | 'operators' | 'audit' | 'members' | 'money' | 'reports' | 'words';
 type Mocked<S extends Section> = { [K in keyof ConsoleApi[S]]: ReturnType<typeof vi.fn<ConsoleApi[S][K] & Call>> };
 
 /** A console API whose every call is a mock; tests script the answers they need. */
@@ -50,6 +50,17 @@ export function fakeApi() {
       refund: pending<A['money']['refund']>(),
       pending: pending<A['money']['pending']>(),
       retry: pending<A['money']['retry']>(),
+    },
+    reports: {
+      queue: pending<A['reports']['queue']>(),
+      resolve: pending<A['reports']['resolve']>(),
+      liftHold: pending<A['reports']['liftHold']>(),
+    },
+    words: {
+      list: pending<A['words']['list']>(),
+      add: pending<A['words']['add']>(),
+      remove: pending<A['words']['remove']>(),
+      flagged: pending<A['words']['flagged']>(),
     },
   };
   return api;

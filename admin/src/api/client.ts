@@ -12,6 +12,15 @@ import {
 } from '@contract/admin';
 import type { MemberDetail, MemberSummary } from '@contract/admin-members';
 import type { DaySummary, OrderLine, OrderQuery, PendingConfirmation, RefundOutcome } from '@contract/admin-money';
+import type {
+  FilterWordLine,
+  FlaggedLine,
+  HoldCauseName,
+  ReportQueueAnswer,
+  ReportResolution,
+  WordCategoryName,
+  WordsChangeAnswer,
+} from '@contract/admin-moderation';
 
 /** A refused or failed call; `message` is fit to show. */
 export class ApiError extends Error {
@@ -109,6 +118,20 @@ export function createApi(options: ApiOptions = {}) {
         request<RefundOutcome>('POST', '/orders/refund', { orderSn, reason }),
       pending: () => request<PendingConfirmation[]>('GET', '/refunds'),
       retry: (id: number) => request<{ refunded: boolean }>('POST', '/refunds/retry', { id }),
+    },
+    reports: {
+      queue: () => request<ReportQueueAnswer>('GET', '/reports'),
+      resolve: (reportId: number, action: ReportResolution) =>
+        request<{ ok: true; told: number; suspended: number | null }>('POST', '/reports/resolve', { reportId, action }),
+      liftHold: (kind: 'release' | 'member', id: number) =>
+        request<{ ok: true; lifted: HoldCauseName }>('POST', '/holds/lift', { kind, id }),
+    },
+    words: {
+      list: () => request<FilterWordLine[]>('GET', '/words'),
+      add: (words: string[], category: WordCategoryName) =>
+        request<WordsChangeAnswer>('POST', '/words/add', { words, category }),
+      remove: (words: string[]) => request<{ ok: true; removed: string[] }>('POST', '/words/remove', { words }),
+      flagged: () => request<FlaggedLine[]>('GET', '/words/flagged'),
     },
   };
 }

@@ -38,6 +38,12 @@ export const ACTION_TEXT: Record<string, string> = {
   'cancellation.complete': '完成注销',
   'order.refund': '订单退款',
   'refund.retry': '重试退款',
+  'report.dismiss': '驳回举报',
+  'report.takedown': '举报下架',
+  'report.suspend': '举报封禁',
+  'hold.lift': '解除限制',
+  'words.add': '添加敏感词',
+  'words.remove': '删除敏感词',
 };
 
 /** Cents as yuan with two decimals: "1,234.50"; negative with a minus. */

@@ -16,6 +16,7 @@ import {
   queueUploadRenditions,
   receiveFile,
   recordUpload,
+  renditionsIdle,
   uploadMsg,
   watchPace,
   type ReceivedFile,
@@ -258,4 +259,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     });
     scope.post(UPLOAD_PATH, (request, reply) => upload(request, reply, deps));
   });
+  // A stop waits for the pictures' copies being written, so none is left half made.
+  app.addHook('onClose', () => renditionsIdle(deps.settings.uploadDir));
 }

@@ -46,6 +46,8 @@ export interface EntriesTable {
   content: string;
   is_home: number;
   published: number;
+  /** A larger one is shown first; then newest first. */
+  sort: ColumnType<number, number | undefined, number>;
   created_at: number;
   updated_at: number;
 }
@@ -56,6 +58,8 @@ export interface BannersTable {
   video_upload_id: number;
   poster_upload_id: number;
   sort: number;
+  /** 1 keeps it off the home tab without removing it. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 /** Members' opportunities (kind 1) and short videos (kind 2), reviewed before they are shown. */

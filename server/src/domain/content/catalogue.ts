@@ -15,13 +15,14 @@ export async function categoriesOf(db: Kysely<Database>, type: number): Promise<
     .execute();
 }
 
-/** The home tab's featured videos with their posters, first by sort. */
+/** The home tab's featured videos with their posters, first by sort; hidden ones left out. */
 export async function banners(db: Kysely<Database>, settings: Settings): Promise<Banner[]> {
   const rows = await db
     .selectFrom('banners as b')
     .innerJoin('uploads as v', 'v.id', 'b.video_upload_id')
     .innerJoin('uploads as p', 'p.id', 'b.poster_upload_id')
     .select(['v.name as video', 'p.name as poster'])
+    .where('b.hidden', '=', 0)
     .orderBy('b.sort')
     .orderBy('b.id')
     .execute();

@@ -26,13 +26,23 @@ export function selectEntries(db: Kysely<Database>) {
 
 export type EntryRow = Awaited<ReturnType<ReturnType<typeof selectEntries>['executeTakeFirstOrThrow']>>;
 
-/** One page of published entries of a type, newest first, ties by id. */
+/** One page of published entries of a type, as operators ordered them, then newest first, ties by id. */
 async function entryPage(db: Kysely<Database>, type: number, query: FeedQuery): Promise<EntryRow[]> {
   let ids = db.selectFrom('entries').select('id').where('type', '=', type).where('published', '=', 1);
   if (query.isHome) ids = ids.where('is_home', '=', 1);
   if (query.categoryId !== null) ids = ids.where('category_id', '=', query.categoryId);
-  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.listRows).offset(offsetOf(query));
-  return selectEntries(db).where('e.id', 'in', ids).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').execute();
+  ids = ids
+    .orderBy('sort', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.listRows)
+    .offset(offsetOf(query));
+  return selectEntries(db)
+    .where('e.id', 'in', ids)
+    .orderBy('e.sort', 'desc')
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .execute();
 }
 
 export const enterpriseItem = (

@@ -7,6 +7,7 @@ import { releaseRoutes } from './releases.js';
 import { memberRoutes } from './members.js';
 import { moneyRoutes } from './money.js';
 import { reportRoutes } from './reports.js';
+import { contentMediaRoutes } from './content-media.js';
 
 /** The console's API under /admin-api; each endpoint names the area its callers' role must have. */
 export function register(app: FastifyInstance, deps: Deps): void {
@@ -18,6 +19,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     memberRoutes,
     moneyRoutes,
     reportRoutes,
+    contentMediaRoutes,
   ])
     routes(app, deps);
 }

@@ -14,6 +14,7 @@ export const AREAS = [
   'orders',
   'refunds',
   'balances',
+  'cancellations',
   'members',
   'operators',
   'audit',
@@ -27,7 +28,7 @@ export type Area = (typeof AREAS)[number];
 export const ROLE_AREAS: Record<Role, readonly Area[]> = {
   reviewer: ['releases', 'reports', 'feedback'],
   editor: ['releases', 'reports', 'feedback', 'content', 'messages', 'updates'],
-  finance: ['orders', 'refunds', 'balances'],
+  finance: ['orders', 'refunds', 'balances', 'cancellations'],
   admin: AREAS,
 };
 

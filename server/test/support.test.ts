@@ -36,6 +36,9 @@ describe('the update check', () => {
 
   it('should answer is_take 0 until an update is published, then per client kind', async () => {
     expect(await check('3')).toMatchObject({ code: 1, data: { is_take: 0 } });
+    const missing = ['updates', 'publish', '--client', 'android', '--type', 'whole', '--version', '102'];
+    expect((await s.admin(...missing, '--url', '/packages/app-102.apk')).code).toBe(1);
+    fs.writeFileSync(path.join(s.settings.support.packageDir, 'app-102.apk'), 'PK');
     const published = await s.admin(
       ...['updates', 'publish', '--client', 'android', '--type', 'whole', '--version', '102'],
       ...['--url', '/packages/app-102.apk', '--readme', '修复已知问题'],

@@ -1,8 +1,7 @@
-import { completeCancellation } from '../domain/support/complete.js';
+import { completeCancellationAs } from '../domain/support/cancellation-console.js';
 import { listCancellations } from '../domain/support/cancellation.js';
 import { yuan } from '../domain/membership/index.js';
 import { formatTime } from '../domain/format.js';
-import { logChange } from '../domain/operators/audit.js';
 import { idArg, UsageError } from './args.js';
 import { counted, printTable } from './table.js';
 import { Exit, type AdminCommand } from './types.js';
@@ -46,7 +45,7 @@ export const cancellationCommands: AdminCommand[] = [
     async run({ db, settings, now, io, actor }, args) {
       if (args.words.length !== 1) throw new UsageError('cancellations complete needs one application id');
       const id = idArg(args.words[0], 'application id');
-      const outcome = await completeCancellation(db, settings.uploadDir, id, now());
+      const outcome = await completeCancellationAs(db, actor, settings.uploadDir, id, now());
       if (outcome.status === 'notFound') {
         io.err(`no cancellation application ${id}`);
         return Exit.refused;
@@ -55,11 +54,6 @@ export const cancellationCommands: AdminCommand[] = [
         io.out(`Application ${id} was completed already (${formatTime(outcome.completedAt, settings)}).`);
         return Exit.ok;
       }
-      await logChange(db, actor, now(), {
-        action: 'cancellation.complete',
-        target: { type: 'cancellation', id },
-        after: { mobile: outcome.mobile, releases: outcome.releases, files: outcome.files },
-      });
       io.out(
         `Application ${id} completed: the account of ${outcome.mobile} is cancelled; ` +
           `${outcome.releases} releases and ${outcome.files} files removed, contact left out of ${outcome.feedback} feedback.`,

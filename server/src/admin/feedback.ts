@@ -1,6 +1,5 @@
-import { listFeedback, REPLY_MAX, replyToFeedback } from '../domain/feedback/index.js';
+import { listFeedback, REPLY_MAX, replyAs } from '../domain/feedback/index.js';
 import { formatTime } from '../domain/format.js';
-import { logChange } from '../domain/operators/audit.js';
 import { idArg, UsageError } from './args.js';
 import { preview } from './releases.js';
 import { counted, printTable } from './table.js';
@@ -50,15 +49,10 @@ export const feedbackCommands: AdminCommand[] = [
       const reply = args.words[1].trim();
       if (!reply) throw new UsageError('the reply must not be empty');
       if ([...reply].length > REPLY_MAX) throw new UsageError(`the reply must be at most ${REPLY_MAX} characters`);
-      if (!(await replyToFeedback(db, id, reply, now()))) {
+      if (!(await replyAs(db, actor, id, reply, now()))) {
         io.err(`no feedback ${id}`);
         return Exit.refused;
       }
-      await logChange(db, actor, now(), {
-        action: 'feedback.reply',
-        target: { type: 'feedback', id },
-        after: { reply },
-      });
       io.out(`Feedback ${id} answered.`);
       return Exit.ok;
     },

@@ -1,7 +1,6 @@
 import { findMemberByMobile } from '../domain/accounts/members.js';
-import { CONTENT_MAX, pushMessage, sendMessage, TITLE_MAX } from '../domain/messages/index.js';
+import { CONTENT_MAX, sendMessageAs, TITLE_MAX } from '../domain/messages/index.js';
 import { localPush, type PushAdapter } from '../adapters/push/index.js';
-import { logChange } from '../domain/operators/audit.js';
 import { UsageError } from './args.js';
 import { Exit, type AdminCommand } from './types.js';
 
@@ -30,34 +29,35 @@ export function messageCommands(push: (print: (line: string) => void) => PushAda
         const thumb = typeof args.options.thumb === 'string' ? args.options.thumb : '';
         if (thumb && !THUMB.test(thumb)) throw new UsageError('--thumb must be an http(s) address of a picture');
 
-        let memberId: number | null = null;
+        let member: { id: number; mobile: string } | null = null;
         const mobile = args.options.member;
         if (mobile !== undefined) {
           if (typeof mobile !== 'string' || !MOBILE.test(mobile))
             throw new UsageError('the mobile must be 11 digits starting with 1');
-          const member = await findMemberByMobile(db, mobile);
-          if (!member) {
+          const found = await findMemberByMobile(db, mobile);
+          if (!found) {
             io.err(`no member with the mobile ${mobile}`);
             return Exit.refused;
           }
-          memberId = member.id;
+          member = { id: found.id, mobile };
         }
 
-        const id = await sendMessage(db, { memberId, title, content, thumb, now: now() });
-        await logChange(db, actor, now(), {
-          action: 'message.send',
-          target: { type: 'message', id },
-          after: { to: memberId === null ? 'all' : mobile, title, content },
-        });
-        io.out(`Message ${id} sent to ${memberId === null ? 'every member' : mobile}.`);
-        if (args.options.push !== true) return Exit.ok;
-        try {
-          const devices = await pushMessage(db, push(io.out), id, { memberId, title, content });
-          if (devices === 0) io.out('Not pushed: the member is signed in on no device that takes pushes.');
-        } catch (error) {
-          io.err(`The message is kept, but the push failed: ${error instanceof Error ? error.message : String(error)}`);
+        // The push tells of itself as it goes; its lines follow the one saying the message is kept.
+        const pushLines: string[] = [];
+        const pushing = args.options.push === true;
+        const sent = await sendMessageAs(
+          db,
+          actor,
+          { member, title, content, thumb },
+          { now: now(), push: pushing ? push((line) => pushLines.push(line)) : null },
+        );
+        io.out(`Message ${sent.id} sent to ${member === null ? 'every member' : member.mobile}.`);
+        pushLines.forEach((line) => io.out(line));
+        if (sent.pushError !== undefined) {
+          io.err(`The message is kept, but the push failed: ${sent.pushError}`);
           return Exit.refused;
         }
+        if (sent.pushedDevices === 0) io.out('Not pushed: the member is signed in on no device that takes pushes.');
         return Exit.ok;
       },
     },

@@ -1,13 +1,7 @@
 import { formatTime } from '../domain/format.js';
-import {
-  ClientKind,
-  isPackageAddress,
-  listUpdates,
-  publishUpdate,
-  UpdateType,
-  withdrawUpdate,
-} from '../domain/support/updates.js';
-import { logChange } from '../domain/operators/audit.js';
+import { ClientKind, isPackageAddress, listUpdates, UpdateType } from '../domain/support/updates.js';
+import { PackageRefusal, publishUpdateAs, withdrawUpdateAs } from '../domain/support/packages.js';
+import type { ClientKindName, UpdateTypeName } from '../../../contract/admin-support.js';
 import { UsageError } from './args.js';
 import { preview } from './releases.js';
 import { printTable } from './table.js';
@@ -22,10 +16,10 @@ const TYPES: Record<string, UpdateType> = { whole: UpdateType.whole, hot: Update
 const clientName = (client: number) => Object.keys(CLIENTS).find((name) => CLIENTS[name] === client) ?? String(client);
 const typeName = (type: number) => Object.keys(TYPES).find((name) => TYPES[name] === type) ?? String(type);
 
-function clientOf(value: string | true | undefined): ClientKind {
-  const client = typeof value === 'string' ? CLIENTS[value] : undefined;
-  if (client === undefined) throw new UsageError('--client must be android or ios');
-  return client;
+function clientOf(value: string | true | undefined): ClientKindName {
+  if (typeof value !== 'string' || CLIENTS[value] === undefined)
+    throw new UsageError('--client must be android or ios');
+  return value as ClientKindName;
 }
 
 /** The update records the app's update check answers, one kind of client at a time. */
@@ -36,11 +30,11 @@ export const updateCommands: AdminCommand[] = [
     summary:
       'publish an update: a whole package or a hot update with its version code, its address (http(s) or /packages/<file>) and notes',
     options: { client: 'value', type: 'value', version: 'value', url: 'value', readme: 'value' },
-    async run({ db, now, io, actor }, args) {
+    async run({ db, settings, now, io, actor }, args) {
       if (args.words.length) throw new UsageError('updates publish takes only options');
       const client = clientOf(args.options.client);
-      const type = typeof args.options.type === 'string' ? TYPES[args.options.type] : undefined;
-      if (type === undefined) throw new UsageError('--type must be whole or hot');
+      const type = args.options.type;
+      if (typeof type !== 'string' || TYPES[type] === undefined) throw new UsageError('--type must be whole or hot');
       const versionText = typeof args.options.version === 'string' ? args.options.version : '';
       const version = /^[1-9][0-9]{0,8}$/.test(versionText) ? Number(versionText) : 0;
       if (!version || version > VERSION_MAX)
@@ -50,13 +44,16 @@ export const updateCommands: AdminCommand[] = [
         throw new UsageError('--url must be an http(s) address or /packages/<file name> of the package folder');
       const readme = typeof args.options.readme === 'string' ? args.options.readme : '';
       if ([...readme].length > README_MAX) throw new UsageError(`--readme must be at most ${README_MAX} characters`);
-      const id = await publishUpdate(db, { client, type, version, url, readme, now: now() });
-      await logChange(db, actor, now(), {
-        action: 'update.publish',
-        target: { type: 'update', id },
-        after: { client: clientName(client), type: args.options.type, version, url },
-      });
-      io.out(`Update ${id} published: ${clientName(client)} apps below version ${version} are offered it.`);
+      let id: number;
+      try {
+        const update = { client, type: type as UpdateTypeName, version, url, readme };
+        id = await publishUpdateAs(db, actor, settings.support.packageDir, update, now());
+      } catch (error) {
+        if (!(error instanceof PackageRefusal)) throw error;
+        io.err(`the package ${url} is not in the package folder ${settings.support.packageDir}: put it there first`);
+        return Exit.refused;
+      }
+      io.out(`Update ${id} published: ${client} apps below version ${version} are offered it.`);
       return Exit.ok;
     },
   },
@@ -68,12 +65,8 @@ export const updateCommands: AdminCommand[] = [
     async run({ db, now, io, actor }, args) {
       if (args.words.length) throw new UsageError('updates withdraw takes only --client');
       const client = clientOf(args.options.client);
-      await withdrawUpdate(db, client, now());
-      await logChange(db, actor, now(), {
-        action: 'update.withdraw',
-        target: { type: 'client', id: clientName(client) },
-      });
-      io.out(`No update is offered to ${clientName(client)} apps now.`);
+      await withdrawUpdateAs(db, actor, client, now());
+      io.out(`No update is offered to ${client} apps now.`);
       return Exit.ok;
     },
   },

@@ -13,6 +13,7 @@ import * as m0011 from './0011_moderation.js';
 import * as m0012 from './0012_search.js';
 import * as m0013 from './0013_upload_sizes.js';
 import * as m0013b from './0013_members_admin.js';
+import * as m0014f from './0014_feedback_done.js';
 import * as m0015 from './0015_content_media.js';
 
 /**
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0012_search': m0012,
   '0013_upload_sizes': m0013,
   '0013_members_admin': m0013b,
+  '0014_feedback_done': m0014f,
   '0015_content_media': m0015,
 };
 

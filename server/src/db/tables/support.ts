@@ -34,6 +34,8 @@ export interface FeedbackTable {
   /** The operators' reply, "" until they answer. */
   reply: string;
   replied_at: number | null;
+  /** When an operator closed it; null while it may still need something. */
+  done_at: Generated<number | null>;
   created_at: number;
 }
 

@@ -39,13 +39,3 @@ export async function listFeedback(
   const rows = await query.orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(options.limit).execute();
   return rows.map((row) => ({ ...row, pictures: Number(row.pictures ?? 0), createdAt: Number(row.createdAt) }));
 }
-
-/** Sets (or replaces) the reply the member reads on the records page; false for an unknown id. */
-export async function replyToFeedback(db: Kysely<Database>, id: number, reply: string, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('feedback')
-    .set({ reply, replied_at: now })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}

@@ -6,7 +6,7 @@ import { formatTimeWithSeconds, uploadUrl } from '../format.js';
 import { RECORDS_MAX } from './messages.js';
 
 /** Screenshot addresses of each feedback, in their order. */
-async function picturesOf(
+export async function picturesOf(
   db: Kysely<Database>,
   settings: Pick<Settings, 'publicOrigin'>,
   ids: readonly number[],

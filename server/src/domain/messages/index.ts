@@ -6,3 +6,4 @@ export const messagesMsg = {
   badPage: '页码错误',
   badPageSize: '每页条数应为1-50',
 } as const;
+export { sendMessageAs, sentMessages, SENT_PAGE_SIZE, type OperatorMessage, type SendOutcome } from './operators.js';

@@ -8,6 +8,10 @@ import { memberRoutes } from './members.js';
 import { moneyRoutes } from './money.js';
 import { reportRoutes } from './reports.js';
 import { contentMediaRoutes } from './content-media.js';
+import { feedbackRoutes } from './feedback.js';
+import { messageRoutes } from './messages.js';
+import { updateRoutes } from './updates.js';
+import { cancellationRoutes } from './cancellations.js';
 
 /** The console's API under /admin-api; each endpoint names the area its callers' role must have. */
 export function register(app: FastifyInstance, deps: Deps): void {
@@ -19,6 +23,10 @@ export function register(app: FastifyInstance, deps: Deps): void {
     memberRoutes,
     moneyRoutes,
     reportRoutes,
+    feedbackRoutes,
+    messageRoutes,
+    updateRoutes,
+    cancellationRoutes,
     contentMediaRoutes,
   ])
     routes(app, deps);

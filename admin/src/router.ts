@@ -60,6 +60,30 @@ export const PAGES: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/money/summary/index.vue')),
   },
   {
+    path: '/feedback',
+    title: '意见反馈',
+    area: 'feedback',
+    component: defineAsyncComponent(() => import('./pages/feedback/index.vue')),
+  },
+  {
+    path: '/messages',
+    title: '平台消息',
+    area: 'messages',
+    component: defineAsyncComponent(() => import('./pages/messages/index.vue')),
+  },
+  {
+    path: '/updates',
+    title: '应用更新',
+    area: 'updates',
+    component: defineAsyncComponent(() => import('./pages/updates/index.vue')),
+  },
+  {
+    path: '/cancellations',
+    title: '注销申请',
+    area: 'cancellations',
+    component: defineAsyncComponent(() => import('./pages/cancellations/index.vue')),
+  },
+  {
     path: '/audit',
     title: '操作日志',
     area: 'audit',
@@ -75,7 +99,12 @@ export const PAGES: ConsolePage[] = [
 
 export const mayOpen = (role: Role, page: ConsolePage): boolean => page.area === null || mayUse(role, page.area);
 export const pagesFor = (role: Role): ConsolePage[] => PAGES.filter((page) => mayOpen(role, page));
-export const pageAt = (path: string): ConsolePage | undefined => PAGES.find((page) => page.path === path);
+// A page's address may carry what it opens ("/members?id=12"); the page is the part before "?".
+export const pageAt = (path: string): ConsolePage | undefined => PAGES.find((page) => page.path === path.split('?')[0]);
+
+/** A value of the address's "?…" part, such as the member a link opens. */
+export const hashParam = (name: string): string | null =>
+  new URLSearchParams(location.hash.split('?')[1] ?? '').get(name);
 
 const currentPath = () => decodeURI(location.hash.replace(/^#/, '')) || '/';
 

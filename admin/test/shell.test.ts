@@ -22,12 +22,19 @@ const menu = () => wrapper!.findAll('.el-menu-item').map((item) => item.text());
 
 describe('the console shell', () => {
   it.each([
-    ['reviewer', ['待审核', '发布查询', '举报处理', '会员'], '#/releases/queue'],
-    ['editor', ['待审核', '发布查询', '举报处理', '敏感词', '会员'], '#/releases/queue'],
-    ['finance', ['会员', '订单', '待退款', '收支日报'], '#/members'],
+    ['reviewer', ['待审核', '发布查询', '举报处理', '会员', '意见反馈'], '#/releases/queue'],
+    [
+      'editor',
+      ['待审核', '发布查询', '举报处理', '敏感词', '会员', '意见反馈', '平台消息', '应用更新'],
+      '#/releases/queue',
+    ],
+    ['finance', ['会员', '订单', '待退款', '收支日报', '注销申请'], '#/members'],
     [
       'admin',
-      ['待审核', '发布查询', '举报处理', '敏感词', '会员', '订单', '待退款', '收支日报', '操作日志', '运营人员'],
+      [
+        ...['待审核', '发布查询', '举报处理', '敏感词', '会员', '订单', '待退款', '收支日报'],
+        ...['意见反馈', '平台消息', '应用更新', '注销申请', '操作日志', '运营人员'],
+      ],
       '#/releases/queue',
     ],
   ] as const)('should offer a %s only their pages', async (role, pages, first) => {

@@ -21,6 +21,7 @@ import type {
   WordCategoryName,
   WordsChangeAnswer,
 } from '@contract/admin-moderation';
+import { supportApi } from './support';
 
 /** A refused or failed call; `message` is fit to show. */
 export class ApiError extends Error {
@@ -48,6 +49,8 @@ const toQuery = (query: Query | object): string => {
   return text ? `?${text}` : '';
 };
 
+const contentType = (body: unknown): string => (body instanceof Blob ? 'application/octet-stream' : 'application/json');
+
 /** The console's typed client of /admin-api; the session rides in the service's HttpOnly cookie. */
 export function createApi(options: ApiOptions = {}) {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
@@ -63,8 +66,8 @@ export function createApi(options: ApiOptions = {}) {
       response = await send(`${ADMIN_API}${path}${toQuery(query)}`, {
         method,
         credentials: 'same-origin',
-        headers: { [CONSOLE_HEADER]: '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        headers: { [CONSOLE_HEADER]: '1', ...(body === undefined ? {} : { 'content-type': contentType(body) }) },
+        ...(body === undefined ? {} : { body: body instanceof Blob ? body : JSON.stringify(body) }),
       });
     } catch {
       throw new ApiError(0, '网络连接失败，请稍后重试');
@@ -133,6 +136,7 @@ export function createApi(options: ApiOptions = {}) {
       remove: (words: string[]) => request<{ ok: true; removed: string[] }>('POST', '/words/remove', { words }),
       flagged: () => request<FlaggedLine[]>('GET', '/words/flagged'),
     },
+    ...supportApi(request),
   };
 }
 

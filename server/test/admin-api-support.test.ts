@@ -206,12 +206,12 @@ describe('app updates in the console', () => {
       [false, true],
       [true, false],
     ]);
-    expect((await audit()).map((row) => row.action)).toEqual(['update.publish', 'update.withdraw']);
+    expect((await audit()).map((row) => row.action)).toEqual(['update.package', 'update.publish', 'update.withdraw']);
   });
 
   it.each([
     [{ client: 'android', type: 'whole', name: 'app.wgt' }, 'Android整包安装包应为 .apk 文件'],
-    [{ client: 'android', type: 'hot', name: 'hot.apk' }, 'Android热更新安装包应为 .wgt 文件'],
+    [{ client: 'android', type: 'hot', name: 'hot.apk' }, 'Android热更新安装包应为 .wgt 或 .zip 文件'],
     [{ client: 'ios', type: 'whole', name: 'app.ipa' }, 'iOS 整包更新不能上传安装包，请填写 App Store 地址'],
     [{ client: 'ios', type: 'hot', name: '../hot.wgt' }, '文件名只能含字母、数字、“.”、“_”和“-”，且以字母或数字开头'],
   ])('should refuse the package %o and keep no file', async (query, error) => {
@@ -226,6 +226,7 @@ describe('app updates in the console', () => {
 
   it.each([
     ['a missing package', { url: '/packages/missing-103.apk' }, '安装包文件 missing-103.apk 不存在，请先上传'],
+    ['a package of another kind', { url: '/packages/hot-103.wgt' }, 'Android整包安装包应为 .apk 文件'],
     [
       'a script address',
       { url: 'javascript:alert(1)' },

@@ -22,22 +22,27 @@ const typeName = (type: number): UpdateTypeName => (type === UpdateType.whole ? 
 /** A refusal of a package or a record, in words an operator can act on. */
 export class PackageRefusal extends Error {}
 
-/** The extension a package of the kind must have: Android installs an .apk, a hot update is a .wgt. */
-export function packageExtension(client: ClientKindName, type: UpdateTypeName): string | null {
-  if (type === 'hot') return '.wgt';
-  return client === 'android' ? '.apk' : null;
+/** The extensions a package of the kind may have: Android installs an .apk, a hot update is a .wgt or .zip. */
+export function packageExtensions(client: ClientKindName, type: UpdateTypeName): string[] {
+  if (type === 'hot') return ['.wgt', '.zip'];
+  return client === 'android' ? ['.apk'] : [];
+}
+
+/** Refuses a package the kind cannot install, naming what it needs. */
+export function checkPackageKind(name: string, client: ClientKindName, type: UpdateTypeName): void {
+  const extensions = packageExtensions(client, type);
+  if (extensions.length === 0) throw new PackageRefusal('iOS 整包更新不能上传安装包，请填写 App Store 地址');
+  if (!extensions.some((extension) => name.toLowerCase().endsWith(extension)))
+    throw new PackageRefusal(
+      `${client === 'android' ? 'Android' : 'iOS'}${type === 'hot' ? '热更新' : '整包'}安装包应为 ${extensions.join(' 或 ')} 文件`,
+    );
 }
 
 /** Refuses a file name the folder cannot keep, or one of the wrong kind. */
 export function checkPackageName(name: string, client: ClientKindName, type: UpdateTypeName): void {
-  const extension = packageExtension(client, type);
-  if (extension === null) throw new PackageRefusal('iOS 整包更新不能上传安装包，请填写 App Store 地址');
+  checkPackageKind(name, client, type);
   if (!PACKAGE_NAME.test(name) || name.includes('..'))
     throw new PackageRefusal('文件名只能含字母、数字、“.”、“_”和“-”，且以字母或数字开头');
-  if (!name.toLowerCase().endsWith(extension))
-    throw new PackageRefusal(
-      `${client === 'android' ? 'Android' : 'iOS'}${type === 'hot' ? '热更新' : '整包'}安装包应为 ${extension} 文件`,
-    );
 }
 
 /**

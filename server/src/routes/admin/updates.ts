@@ -11,8 +11,9 @@ import {
   type UploadedPackage,
 } from '../../../../contract/admin-support.js';
 import { AdminError, defineAdminEndpoint } from '../../http/admin-endpoint.js';
-import { isPackageAddress } from '../../domain/support/updates.js';
+import { isPackageAddress, PACKAGES_PREFIX } from '../../domain/support/updates.js';
 import {
+  checkPackageKind,
   checkPackageName,
   PackageRefusal,
   publishUpdateAs,
@@ -38,10 +39,7 @@ function checkedUpdate(given: NewUpdate): NewUpdate {
   const url = given.url.trim();
   if (!isPackageAddress(url))
     throw new AdminError(400, '下载地址应为 http(s) 地址，或上传的安装包（/packages/文件名）');
-  if (given.client === 'android' && given.type === 'whole' && url.startsWith('/packages/') && !url.endsWith('.apk'))
-    throw new AdminError(400, 'Android 整包更新的安装包应为 .apk 文件');
-  if (given.type === 'hot' && url.startsWith('/packages/') && !url.endsWith('.wgt'))
-    throw new AdminError(400, '热更新的安装包应为 .wgt 文件');
+  if (url.startsWith(PACKAGES_PREFIX)) checkPackageKind(url, given.client, given.type);
   const readme = given.readme.trim();
   if ([...readme].length > UPDATE_README_MAX) throw new AdminError(400, `更新说明不能超过${UPDATE_README_MAX}个字`);
   return { ...given, url, readme };
@@ -71,7 +69,9 @@ export const updateRoutes: AdminRoutes = (app, deps) => {
     },
     required: ['client', 'type', 'version', 'url', 'readme'],
     handler: async ({ body, actor }) => {
-      const id = await publishUpdateAs(deps.db, actor, packageDir, checkedUpdate(body), deps.now()).catch(refused);
+      const id = await Promise.resolve()
+        .then(() => publishUpdateAs(deps.db, actor, packageDir, checkedUpdate(body), deps.now()))
+        .catch(refused);
       return { ok: true, id };
     },
   });

@@ -1,5 +1,6 @@
 import {
   addOperator,
+  changeOperatorRole,
   disableOperator,
   isRole,
   listOperators,
@@ -102,6 +103,30 @@ export function operatorCommands(env: Record<string, string | undefined> = proce
           return Exit.refused;
         }
         io.out(outcome === 'unchanged' ? `Operator ${name} was disabled already.` : `Operator ${name} disabled.`);
+        return Exit.ok;
+      },
+    },
+    {
+      name: ['operators', 'role'],
+      usage: `operators role <name> ${ROLES.join('|')}`,
+      summary: 'give an operator another role; their open sessions act in it from their next request',
+      async run({ db, now, io, actor }, args) {
+        if (args.words.length !== 2) throw new UsageError('operators role needs an operator name and a role');
+        const [name, role] = args.words;
+        if (!isRole(role)) throw new UsageError(`the role must be one of ${ROLES.join(', ')}`);
+        let outcome;
+        try {
+          outcome = await changeOperatorRole(db, actor, { name, role }, now());
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          io.err(error.message);
+          return Exit.refused;
+        }
+        if (outcome === 'notFound') {
+          io.err(`no operator ${name}`);
+          return Exit.refused;
+        }
+        io.out(outcome === 'unchanged' ? `Operator ${name} is ${role} already.` : `Operator ${name} is now ${role}.`);
         return Exit.ok;
       },
     },

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { OPERATOR_NAME_RULE, ROLES, type OperatorInfo, type Role } from '../../../../contract/admin.js';
 import { refuse } from '../../http/envelope.js';
@@ -58,6 +58,18 @@ export async function listOperators(db: Kysely<Database>): Promise<OperatorInfo[
   }));
 }
 
+/** Whether an active admin other than this operator remains; the caller holds the operators' lock. */
+async function otherActiveAdmins(trx: Transaction<Database>, id: number): Promise<boolean> {
+  const others = await trx
+    .selectFrom('operators')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('disabled_at', 'is', null)
+    .where('id', '!=', id)
+    .executeTakeFirstOrThrow();
+  return Number(others.n) > 0;
+}
+
 export type DisableOutcome = 'done' | 'unchanged' | 'notFound';
 
 /** Disables an operator and ends their sessions; the last active admin stays, so the console keeps a keeper. */
@@ -77,16 +89,7 @@ export async function disableOperator(
       .executeTakeFirst();
     if (!row) return { result: 'notFound' as const, logged: null };
     if (row.disabled_at !== null) return { result: 'unchanged' as const, logged: null };
-    if (row.role === 'admin') {
-      const others = await trx
-        .selectFrom('operators')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', 'admin')
-        .where('disabled_at', 'is', null)
-        .where('id', '!=', row.id)
-        .executeTakeFirstOrThrow();
-      if (Number(others.n) === 0) refuse(opMsg.lastAdmin);
-    }
+    if (row.role === 'admin' && !(await otherActiveAdmins(trx, row.id))) refuse(opMsg.lastAdmin);
     await trx.updateTable('operators').set({ disabled_at: now, updated_at: now }).where('id', '=', row.id).execute();
     await trx
       .updateTable('operator_sessions')
@@ -101,6 +104,42 @@ export async function disableOperator(
         target: { type: 'operator', id: name },
         before: { disabled: false },
         after: { disabled: true },
+      },
+    };
+  });
+}
+
+/**
+ * Gives an operator another role. Their open sessions read the role on every request, so they
+ * act in the new one from their next call on; the last active admin keeps the role.
+ */
+export async function changeOperatorRole(
+  db: Kysely<Database>,
+  actor: Actor,
+  given: { name: string; role: string },
+  now: number,
+): Promise<DisableOutcome> {
+  const role = given.role;
+  if (!isRole(role)) refuse(opMsg.badRole);
+  return audited(db, actor, now, async (trx) => {
+    await lockKey(trx, 'operators');
+    const row = await trx
+      .selectFrom('operators')
+      .select(['id', 'role', 'disabled_at'])
+      .where('name', '=', given.name)
+      .executeTakeFirst();
+    if (!row) return { result: 'notFound' as const, logged: null };
+    if (row.role === role) return { result: 'unchanged' as const, logged: null };
+    if (row.role === 'admin' && row.disabled_at === null && !(await otherActiveAdmins(trx, row.id)))
+      refuse(opMsg.lastAdminRole);
+    await trx.updateTable('operators').set({ role, updated_at: now }).where('id', '=', row.id).execute();
+    return {
+      result: 'done' as const,
+      logged: {
+        action: 'operator.role',
+        target: { type: 'operator', id: given.name },
+        before: { role: row.role },
+        after: { role },
       },
     };
   });

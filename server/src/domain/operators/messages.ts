@@ -6,6 +6,7 @@ export const opMsg = {
   nameTaken: '该账号已存在',
   notFound: '没有该账号',
   lastAdmin: '不能停用最后一个可用的管理员',
+  lastAdminRole: '不能取消最后一个可用的管理员的管理员角色',
   wrongLogin: '账号或密码错误',
   notSignedIn: '请先登录',
   forbidden: '没有权限',

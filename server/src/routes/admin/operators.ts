@@ -1,7 +1,7 @@
 import type { OperatorInfo } from '../../../../contract/admin.js';
 import { ROLES } from '../../../../contract/admin.js';
 import { AdminError, defineAdminEndpoint } from '../../http/admin-endpoint.js';
-import { addOperator, disableOperator, listOperators } from '../../domain/operators/accounts.js';
+import { addOperator, changeOperatorRole, disableOperator, listOperators } from '../../domain/operators/accounts.js';
 import { opMsg } from '../../domain/operators/messages.js';
 import type { AdminRoutes } from './types.js';
 
@@ -39,6 +39,19 @@ export const operatorRoutes: AdminRoutes = (app, deps) => {
       const outcome = await disableOperator(deps.db, actor, body.name, deps.now());
       if (outcome === 'notFound') throw new AdminError(404, opMsg.notFound);
       return { ok: true };
+    },
+  });
+
+  defineAdminEndpoint<{ name: string; role: string }>(app, deps, {
+    method: 'POST',
+    path: '/operators/role',
+    access: 'operators',
+    body: { name: { type: 'string', maxLength: 64 }, role: { type: 'string', enum: [...ROLES] } },
+    required: ['name', 'role'],
+    async handler({ body, actor }) {
+      const outcome = await changeOperatorRole(deps.db, actor, body, deps.now());
+      if (outcome === 'notFound') throw new AdminError(404, opMsg.notFound);
+      return { ok: true, changed: outcome === 'done' };
     },
   });
 };

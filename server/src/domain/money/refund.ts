@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { PaymentAdapters, ProviderName } from '../../adapters/payment/index.js';
 import type { RefundOutcome } from '../../../../contract/admin-money.js';
-import { audited, type Actor } from '../operators/audit.js';
+import { audited, logChange, type Actor } from '../operators/audit.js';
 import { addDays, endDateOf } from '../membership/extend.js';
 import { formatTimeWithSeconds } from '../format.js';
 import { changeBalance } from '../payment/wallet.js';
@@ -99,86 +99,96 @@ export async function refundOrder(
   request: { orderSn: string; reason: string },
   now: number,
 ): Promise<OrderRefundResult> {
-  const started = await audited<OrderRefundResult | { status: 'started'; refundId: number; daysTaken: number }>(
-    db,
-    actor,
-    now,
-    async (trx) => {
-      // Two operators refunding the same order at once: the second waits here, then finds the row.
-      await lockKey(trx, `refund:${request.orderSn}`);
-      const order = await trx
-        .selectFrom('vip_orders as o')
-        .leftJoin('payment_attempts as a', 'a.id', 'o.paid_attempt_id')
-        .leftJoin('order_refunds as r', 'r.order_id', 'o.id')
-        .select(['o.id', 'o.member_id', 'o.status', 'o.duration_days', 'o.paid_at', 'o.balance_cents', 'o.order_sn'])
-        .select(['a.provider', 'a.amount_cents as provider_cents', 'r.id as refund_id', 'r.status as refund_status'])
-        .select('r.days_taken')
-        .where('o.order_sn', '=', request.orderSn)
-        .executeTakeFirst();
-      if (!order) return { result: { status: 'notFound' }, logged: null };
-      if (order.refund_id !== null) {
-        const result =
-          order.refund_status === 'done'
-            ? ({ status: 'already', daysTaken: order.days_taken ?? 0 } as const)
-            : ({ status: 'started', refundId: order.refund_id, daysTaken: order.days_taken ?? 0 } as const);
-        return { result, logged: null };
-      }
-      if (order.status !== 'paid') return { result: { status: 'notPaid' }, logged: null };
-      const providerCents = order.provider ? Number(order.provider_cents ?? 0) : 0;
-      const taken = await takeBackDays(trx, settings, order, now);
-      const refund = await trx
-        .insertInto('order_refunds')
+  /** `triedBefore`: the provider's tries so far when this only asks again for a pending refund. */
+  type Started = { status: 'started'; refundId: number; daysTaken: number; triedBefore: number | null };
+  const started = await audited<OrderRefundResult | Started>(db, actor, now, async (trx) => {
+    // Two operators refunding the same order at once: the second waits here, then finds the row.
+    await lockKey(trx, `refund:${request.orderSn}`);
+    const order = await trx
+      .selectFrom('vip_orders as o')
+      .leftJoin('payment_attempts as a', 'a.id', 'o.paid_attempt_id')
+      .leftJoin('order_refunds as r', 'r.order_id', 'o.id')
+      .select(['o.id', 'o.member_id', 'o.status', 'o.duration_days', 'o.paid_at', 'o.balance_cents', 'o.order_sn'])
+      .select(['a.provider', 'a.amount_cents as provider_cents', 'r.id as refund_id', 'r.status as refund_status'])
+      .select(['r.days_taken', 'r.tries as refund_tries'])
+      .where('o.order_sn', '=', request.orderSn)
+      .executeTakeFirst();
+    if (!order) return { result: { status: 'notFound' }, logged: null };
+    if (order.refund_id !== null) {
+      const result =
+        order.refund_status === 'done'
+          ? ({ status: 'already', daysTaken: order.days_taken ?? 0 } as const)
+          : ({
+              status: 'started',
+              refundId: order.refund_id,
+              daysTaken: order.days_taken ?? 0,
+              triedBefore: order.refund_tries ?? 0,
+            } as const);
+      return { result, logged: null };
+    }
+    if (order.status !== 'paid') return { result: { status: 'notPaid' }, logged: null };
+    const providerCents = order.provider ? Number(order.provider_cents ?? 0) : 0;
+    const taken = await takeBackDays(trx, settings, order, now);
+    const refund = await trx
+      .insertInto('order_refunds')
+      .values({
+        order_id: order.id,
+        provider: providerCents > 0 ? order.provider : null,
+        provider_cents: providerCents,
+        balance_cents: order.balance_cents,
+        days_taken: taken.days,
+        status: providerCents > 0 ? 'pending' : 'done',
+        tries: 0,
+        reason: request.reason,
+        actor,
+        created_at: now,
+        done_at: providerCents > 0 ? null : now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (order.balance_cents > 0) {
+      const wallet = await changeBalance(trx, order.member_id, order.balance_cents, now);
+      await trx
+        .insertInto('balance_changes')
         .values({
-          order_id: order.id,
-          provider: providerCents > 0 ? order.provider : null,
-          provider_cents: providerCents,
-          balance_cents: order.balance_cents,
-          days_taken: taken.days,
-          status: providerCents > 0 ? 'pending' : 'done',
-          tries: 0,
+          member_id: order.member_id,
+          delta_cents: order.balance_cents,
+          balance_after_cents: wallet?.balance ?? order.balance_cents,
+          kind: 'refund',
           reason: request.reason,
+          order_sn: order.order_sn,
           actor,
           created_at: now,
-          done_at: providerCents > 0 ? null : now,
-          updated_at: now,
         })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (order.balance_cents > 0) {
-        const wallet = await changeBalance(trx, order.member_id, order.balance_cents, now);
-        await trx
-          .insertInto('balance_changes')
-          .values({
-            member_id: order.member_id,
-            delta_cents: order.balance_cents,
-            balance_after_cents: wallet?.balance ?? order.balance_cents,
-            kind: 'refund',
-            reason: request.reason,
-            order_sn: order.order_sn,
-            actor,
-            created_at: now,
-          })
-          .execute();
-      }
-      return {
-        result: { status: 'started', refundId: refund.id, daysTaken: taken.days },
-        logged: {
-          action: 'order.refund',
-          target: { type: 'order', id: order.order_sn },
-          before: { status: 'paid', membershipEnd: taken.before },
-          after: {
-            reason: request.reason,
-            providerCents,
-            balanceCents: order.balance_cents,
-            days: taken.days,
-            membershipEnd: taken.after,
-          },
+        .execute();
+    }
+    return {
+      result: { status: 'started', refundId: refund.id, daysTaken: taken.days, triedBefore: null },
+      logged: {
+        action: 'order.refund',
+        target: { type: 'order', id: order.order_sn },
+        before: { status: 'paid', membershipEnd: taken.before },
+        after: {
+          reason: request.reason,
+          providerCents,
+          balanceCents: order.balance_cents,
+          days: taken.days,
+          membershipEnd: taken.after,
         },
-      };
-    },
-  );
+      },
+    };
+  });
   if (started.status !== 'started') return started;
   const done = await askProvider(db, adapters, started.refundId, now);
+  // Asking again changes the refund's tries (and maybe its state): the log keeps every such try.
+  if (started.triedBefore !== null)
+    await logChange(db, actor, now, {
+      action: 'refund.retry',
+      target: { type: 'order', id: request.orderSn },
+      before: { status: 'pending', tries: started.triedBefore },
+      after: { status: done ? 'done' : 'pending', tries: started.triedBefore + 1 },
+    });
   return { status: done ? 'done' : 'pending', daysTaken: started.daysTaken };
 }
 

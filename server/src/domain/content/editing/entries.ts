@@ -159,7 +159,7 @@ export async function saveEnterprise(
   input: EnterpriseInput,
   now: number,
 ): Promise<EntryAdmin> {
-  const content = sanitiseRichText(input.content);
+  const content = await sanitiseRichText(input.content);
   if (content.length > RICH_TEXT_MAX) refuse('内容过长，请删减后再保存');
   const values: EntryValues = {
     title: text(input.title, '标题', ENTRY_TEXT_MAX),

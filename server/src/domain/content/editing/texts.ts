@@ -41,7 +41,7 @@ export async function saveText(
   html: string,
   now: number,
 ): Promise<SiteTextAdmin> {
-  const content = sanitiseRichText(html);
+  const content = await sanitiseRichText(html);
   if (content.trim() === '') refuse('内容不能为空');
   if (content.length > RICH_TEXT_MAX) refuse('内容过长，请删减后再保存');
   const place = PLACES[key];

@@ -108,7 +108,11 @@ describe('operators from the console', () => {
       body: { name: 'rita', role: 'reviewer', password: 'Review123' },
     });
     expect(added.status).toBe(200);
-    expect((await signIn('rita', 'Review123')).body).toEqual({ name: 'rita', role: 'reviewer' });
+    expect((await signIn('rita', 'Review123')).body).toEqual({
+      name: 'rita',
+      role: 'reviewer',
+      timeZone: 'Asia/Shanghai',
+    });
     expect(
       (await api.call('POST', '/operators', { cookie, body: { name: 'rita', role: 'admin', password: 'Review123' } }))
         .body,

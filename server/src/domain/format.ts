@@ -1,35 +1,9 @@
 import type { Settings } from '../settings.js';
+import { clockIn, zoneParts } from '../../../contract/time-zone.js';
 
 /** The address of a stored file, as the app shows it: absolute, under /uploads/. */
 export function uploadUrl(settings: Pick<Settings, 'publicOrigin'>, name: string): string {
   return `${settings.publicOrigin}/uploads/${encodeURIComponent(name)}`;
-}
-
-// Building a formatter is costly next to using one: one per zone, kept.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
-
-function partsOf(ms: number, timeZone: string): Record<string, string> {
-  const parts: Record<string, string> = {};
-  for (const part of formatterFor(timeZone).formatToParts(ms)) parts[part.type] = part.value;
-  return parts;
 }
 
 // Zone offsets are whole quarter hours and change only on a quarter hour, so one look-up per
@@ -43,7 +17,7 @@ function offsetAt(ms: number, timeZone: string): number {
   const key = `${timeZone}|${start}`;
   let offset = offsets.get(key);
   if (offset === undefined) {
-    const p = partsOf(start, timeZone);
+    const p = zoneParts(start, timeZone);
     offset = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - start;
     if (offsets.size >= 10_000) offsets.clear();
     offsets.set(key, offset);
@@ -63,10 +37,7 @@ export function formatTimeWithSeconds(ms: number, settings: Pick<Settings, 'time
 }
 
 /** The same through Intl alone, for checking the fast path. */
-export function formatTimeSlowly(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
+export const formatTimeSlowly = (ms: number, timeZone: string): string => clockIn(ms, timeZone);
 
 /** A time as members see it: "YYYY-MM-DD HH:mm" in the service's zone. */
 export function formatTime(ms: number, settings: Pick<Settings, 'timeZone'>): string {

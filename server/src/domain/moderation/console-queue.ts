@@ -102,16 +102,26 @@ export async function reportTargets(
       reports,
     });
   }
-  // A target is overdue when its first open report is: one old report is enough.
-  const overdue = await db
-    .selectFrom('reports')
-    .select(['target_kind', 'target_id'])
-    .distinct()
-    .where('resolved_at', 'is', null)
-    .where('created_at', '<=', now - REPORT_DUE_MS)
-    .execute();
-  return { targets, overdue: overdue.length };
+  return { targets, overdue: await overdueTargets(db, now) };
 }
+
+/**
+ * Reported targets waiting for a decision; with `reportedBy`, those with an open report made by
+ * then (one old report is enough). Counted in SQL over the open reports the queue index holds.
+ */
+export async function openTargets(db: Kysely<Database>, reportedBy?: number): Promise<number> {
+  let open = db.selectFrom('reports').select(['target_kind', 'target_id']).distinct().where('resolved_at', 'is', null);
+  if (reportedBy !== undefined) open = open.where('created_at', '<=', reportedBy);
+  const row = await db
+    .selectFrom(open.as('t'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Targets past the day they are due in. */
+export const overdueTargets = (db: Kysely<Database>, now: number): Promise<number> =>
+  openTargets(db, now - REPORT_DUE_MS);
 
 /** The latest texts review words matched, with what they say. */
 export async function flaggedLines(db: Kysely<Database>, limit: number): Promise<FlaggedLine[]> {

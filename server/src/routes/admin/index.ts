@@ -8,10 +8,12 @@ import { memberRoutes } from './members.js';
 import { moneyRoutes } from './money.js';
 import { reportRoutes } from './reports.js';
 import { contentMediaRoutes } from './content-media.js';
+import { contentListRoutes } from './content-lists.js';
 import { feedbackRoutes } from './feedback.js';
 import { messageRoutes } from './messages.js';
 import { updateRoutes } from './updates.js';
 import { cancellationRoutes } from './cancellations.js';
+import { dashboardRoutes } from './dashboard.js';
 
 /** The console's API under /admin-api; each endpoint names the area its callers' role must have. */
 export function register(app: FastifyInstance, deps: Deps): void {
@@ -27,7 +29,9 @@ export function register(app: FastifyInstance, deps: Deps): void {
     messageRoutes,
     updateRoutes,
     cancellationRoutes,
+    dashboardRoutes,
     contentMediaRoutes,
+    contentListRoutes,
   ])
     routes(app, deps);
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Deps } from '../../deps.js';
-import type { OperatorSelf } from '../../../../contract/admin.js';
+import type { OperatorSession } from '../../../../contract/admin-dashboard.js';
 import { ADMIN_API } from '../../../../contract/admin.js';
 import { AdminError, OPERATOR_COOKIE, defineAdminEndpoint, operatorToken } from '../../http/admin-endpoint.js';
 import { clientLimits } from '../../http/limits.js';
@@ -33,7 +33,7 @@ export const sessionRoutes: AdminRoutes = (app, deps) => {
     access: 'public',
     body: { name: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 64 } },
     required: ['name', 'password'],
-    async handler({ body, request, reply }): Promise<OperatorSelf> {
+    async handler({ body, request, reply }): Promise<OperatorSession> {
       // The same count per client address as the members' sign-ins.
       try {
         await limit(request, 'check');
@@ -44,7 +44,7 @@ export const sessionRoutes: AdminRoutes = (app, deps) => {
       try {
         const { token, operator } = await operatorSignIn(deps.db, body, originOf(request), deps.now());
         setCookie(reply, deps, token);
-        return { name: operator.name, role: operator.role };
+        return { name: operator.name, role: operator.role, timeZone: deps.settings.timeZone };
       } catch (error) {
         if (error instanceof Refusal) throw new AdminError(401, error.message);
         throw error;
@@ -56,8 +56,9 @@ export const sessionRoutes: AdminRoutes = (app, deps) => {
     method: 'GET',
     path: '/session',
     access: 'signedIn',
-    async handler({ operator }): Promise<OperatorSelf> {
-      return { name: operator!.name, role: operator!.role };
+    // The console shows times and counts picked days in the service's zone, not the browser's.
+    async handler({ operator }): Promise<OperatorSession> {
+      return { name: operator!.name, role: operator!.role, timeZone: deps.settings.timeZone };
     },
   });
 

@@ -8,6 +8,7 @@ import { f, toInt } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { applyForCancellation, cancellationReasons } from '../domain/support/cancellation.js';
 import { supportMsg } from '../domain/support/messages.js';
+import { contactPhone } from '../domain/content/lists/contact.js';
 import { ClientKind, PACKAGES_PREFIX, updateFor } from '../domain/support/updates.js';
 
 const FORM_BODY_LIMIT = 4 * 1024;
@@ -18,7 +19,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   defineEndpoint(app, deps.identify, {
     name: 'lianxiPhone',
     auth: 'optional',
-    handler: () => ok({ value: settings.support.contactPhone }),
+    handler: async () => ok({ value: await contactPhone(db, settings.support.contactPhone) }),
   });
 
   // The app asks with a plain form post, so this one route also reads form-encoded bodies.

@@ -15,6 +15,7 @@ import * as m0013 from './0013_upload_sizes.js';
 import * as m0013b from './0013_members_admin.js';
 import * as m0014f from './0014_feedback_done.js';
 import * as m0015 from './0015_content_media.js';
+import * as m0014c from './0014_content_admin.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0013_members_admin': m0013b,
   '0014_feedback_done': m0014f,
   '0015_content_media': m0015,
+  '0014_content_admin': m0014c,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

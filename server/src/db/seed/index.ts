@@ -9,6 +9,7 @@ import { demoContentSeed } from './content.js';
 import { demoMessagesSeed, supportSeed } from './support.js';
 import { demoSearchSeed } from './demo-search.js';
 import { searchIndexSeed } from './search-index.js';
+import { contactPhoneSeed } from './contact.js';
 
 export interface Seed {
   /** Stable name: a seed runs once per database, recorded in app_meta. */
@@ -16,8 +17,15 @@ export interface Seed {
   run(db: Kysely<Database>, settings: Settings): Promise<void>;
 }
 
-/** Content every service needs (agreements, industries, grades, feedback types, cancellation reasons), laid down on every start, once per database. */
-export const baseSeeds: Seed[] = [agreementsSeed, industriesSeed, membershipSeed, supportSeed, searchIndexSeed];
+/** Content every service needs (agreements, industries, grades, feedback types, cancellation reasons, the contact number), laid down on every start, once per database. */
+export const baseSeeds: Seed[] = [
+  agreementsSeed,
+  industriesSeed,
+  membershipSeed,
+  supportSeed,
+  searchIndexSeed,
+  contactPhoneSeed,
+];
 
 /** The demo content of a local start, in the order it is laid down. */
 export const seeds: Seed[] = [demoMembersSeed, demoContentSeed, demoMessagesSeed, demoSearchSeed];

@@ -27,6 +27,8 @@ export interface CategoriesTable {
   type: number;
   name: string;
   sort: number;
+  /** 1 keeps it out of what members pick from; records that name it still show it. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 /**

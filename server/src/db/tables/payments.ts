@@ -16,7 +16,7 @@ export interface VipGradesTable {
   updated_at: number;
 }
 
-/** HTML texts the service hands out by key (`vip_content`, `about_mine`). */
+/** Texts the service hands out by key: HTML (`vip_content`, `about_mine`) and the plain `contact_phone`. */
 export interface SiteTextsTable {
   key: string;
   content: string;

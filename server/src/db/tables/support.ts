@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Times are epoch milliseconds, made by the service. */
 
@@ -23,6 +23,8 @@ export interface FeedbackTypesTable {
   id: Generated<number>;
   name: string;
   sort: number;
+  /** 1 keeps it out of what members pick from; records that name it still show it. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 export interface FeedbackTable {
@@ -50,6 +52,8 @@ export interface CancellationReasonsTable {
   id: Generated<number>;
   name: string;
   sort: number;
+  /** 1 keeps it out of what members pick from; records that name it still show it. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 /** A member's application to cancel the account; operators complete it. */

@@ -4,12 +4,13 @@ import type { Settings } from '../../settings.js';
 import type { Banner, Category } from '../../../../contract/records.js';
 import { uploadUrl } from '../format.js';
 
-/** The categories of a feed type, in their set order. */
+/** The categories of a feed type members may pick, in their set order. */
 export async function categoriesOf(db: Kysely<Database>, type: number): Promise<Category[]> {
   return db
     .selectFrom('categories')
     .select(['id', 'name'])
     .where('type', '=', type)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute();

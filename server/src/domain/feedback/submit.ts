@@ -30,7 +30,12 @@ export async function submitFeedback(db: Kysely<Database>, input: NewFeedback): 
   if ([...input.contact].length > CONTACT_MAX) refuse(feedbackMsg.longContact);
   const ids = thumbIds(input.thumb);
 
-  const type = await db.selectFrom('feedback_types').select('id').where('id', '=', input.typeId).executeTakeFirst();
+  const type = await db
+    .selectFrom('feedback_types')
+    .select('id')
+    .where('id', '=', input.typeId)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
   if (!type) refuse(feedbackMsg.noType);
   const own = await ownUploads(db, input.memberId, ids);
   for (const id of ids) {

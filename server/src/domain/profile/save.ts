@@ -59,7 +59,12 @@ async function industry(db: Kysely<Database>, row: MemberRow, change: ProfileCha
     if (name !== '') refuse(profileMsg.industryMismatch);
     return { industry_id: null, industry_field: '' };
   }
-  const found = await db.selectFrom('industries').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  const found = await db
+    .selectFrom('industries')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
   if (!found) return refuse(profileMsg.badIndustry);
   if (found.name !== name) refuse(profileMsg.industryMismatch);
   return { industry_id: id, industry_field: found.name };

@@ -34,6 +34,7 @@ export async function sendOpportunity(db: Kysely<Database>, input: OpportunityIn
     .select('id')
     .where('id', '=', input.categoryId)
     .where('type', '=', FeedType.opportunity)
+    .where('hidden', '=', 0)
     .executeTakeFirst();
   if (!category) refuse(pubMsg.unknownCategory);
 

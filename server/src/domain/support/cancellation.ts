@@ -6,7 +6,13 @@ import { findMemberById } from '../accounts/index.js';
 import { supportMsg } from './messages.js';
 
 export async function cancellationReasons(db: Kysely<Database>): Promise<CancellationReason[]> {
-  return db.selectFrom('cancellation_reasons').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('cancellation_reasons')
+    .select(['id', 'name'])
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 const openApplication = (db: Kysely<Database>, memberId: number) =>

@@ -60,7 +60,7 @@ export const feedbackRoutes: AdminRoutes = (app, deps) => {
     path: '/feedback/types',
     access: 'feedback',
     handler: async (): Promise<FeedbackTypeOption[]> =>
-      (await feedbackTypes(deps.db)).map((type) => ({ id: type.id, name: type.name })),
+      (await feedbackTypes(deps.db, true)).map((type) => ({ id: type.id, name: type.name })),
   });
 
   defineAdminEndpoint<{ id: number; reply: string }>(app, deps, {

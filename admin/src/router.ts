@@ -36,6 +36,18 @@ export const PAGES: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/words/index.vue')),
   },
   {
+    path: '/content/lists',
+    title: '分类与列表',
+    area: 'content',
+    component: defineAsyncComponent(() => import('./pages/content/lists/index.vue')),
+  },
+  {
+    path: '/content/grades',
+    title: '会员等级',
+    area: 'content',
+    component: defineAsyncComponent(() => import('./pages/content/grades/index.vue')),
+  },
+  {
     path: '/members',
     title: '会员',
     area: null,

@@ -22,6 +22,7 @@ import type {
   WordsChangeAnswer,
 } from '@contract/admin-moderation';
 import { supportApi } from './support';
+import { listsApi } from './lists';
 
 /** A refused or failed call; `message` is fit to show. */
 export class ApiError extends Error {
@@ -137,6 +138,7 @@ export function createApi(options: ApiOptions = {}) {
       flagged: () => request<FlaggedLine[]>('GET', '/words/flagged'),
     },
     ...supportApi(request),
+    ...listsApi(request),
   };
 }
 

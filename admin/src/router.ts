@@ -48,6 +48,30 @@ export const PAGES: ConsolePage[] = [
     component: defineAsyncComponent(() => import('./pages/content/grades/index.vue')),
   },
   {
+    path: '/content/banners',
+    title: '轮播视频',
+    area: 'content',
+    component: defineAsyncComponent(() => import('./pages/content/banners/index.vue')),
+  },
+  {
+    path: '/content/entries',
+    title: '企业入驻',
+    area: 'content',
+    component: defineAsyncComponent(() => import('./pages/content/entries/index.vue')),
+  },
+  {
+    path: '/content/links',
+    title: '友情链接',
+    area: 'content',
+    component: defineAsyncComponent(() => import('./pages/content/links/index.vue')),
+  },
+  {
+    path: '/content/texts',
+    title: '协议与关于',
+    area: 'content',
+    component: defineAsyncComponent(() => import('./pages/content/texts/index.vue')),
+  },
+  {
     path: '/members',
     title: '会员',
     area: null,

@@ -22,6 +22,7 @@ import type {
   WordsChangeAnswer,
 } from '@contract/admin-moderation';
 import { supportApi } from './support';
+import { contentApi } from './content';
 import { listsApi } from './lists';
 
 /** A refused or failed call; `message` is fit to show. */
@@ -138,6 +139,7 @@ export function createApi(options: ApiOptions = {}) {
       flagged: () => request<FlaggedLine[]>('GET', '/words/flagged'),
     },
     ...supportApi(request),
+    ...contentApi(request),
     ...listsApi(request),
   };
 }

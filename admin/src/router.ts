@@ -12,6 +12,12 @@ export interface ConsolePage {
 /** The console's pages by address (after "#"); each belongs to the area its role check names. */
 export const PAGES: ConsolePage[] = [
   {
+    path: '/dashboard',
+    title: '概览',
+    area: null,
+    component: defineAsyncComponent(() => import('./pages/dashboard/index.vue')),
+  },
+  {
     path: '/releases/queue',
     title: '待审核',
     area: 'releases',

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { OperatorSelf, Role } from '@contract/admin';
+import type { OperatorSession } from '@contract/admin-dashboard';
+import { setTimeZone } from './common/format';
 
 /** Who is signed in to the console: unknown until the service has said. */
 export const session = reactive<{ phase: 'checking' | 'signedOut' | 'signedIn'; operator: OperatorSelf | null }>({
@@ -7,8 +9,9 @@ export const session = reactive<{ phase: 'checking' | 'signedOut' | 'signedIn'; 
   operator: null,
 });
 
-export const signedIn = (operator: OperatorSelf): void => {
-  session.operator = operator;
+export const signedIn = (operator: OperatorSession): void => {
+  setTimeZone(operator.timeZone);
+  session.operator = { name: operator.name, role: operator.role };
   session.phase = 'signedIn';
 };
 

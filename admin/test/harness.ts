@@ -16,7 +16,8 @@ type Mocked<S extends Section> = { [K in keyof ConsoleApi[S]]: ReturnType<typeof
 /** A console API whose every call is a mock; tests script the answers they need. */
 export function fakeApi() {
   type A = ConsoleApi;
-  const api: { [S in Section]: Mocked<S> } = {
+  const api: { [S in Section]: Mocked<S> } & { dashboard: ReturnType<typeof vi.fn<A['dashboard']>> } = {
+    dashboard: pending<A['dashboard']>(),
     session: {
       signIn: pending<A['session']['signIn']>(),
       current: pending<A['session']['current']>(),
@@ -33,6 +34,7 @@ export function fakeApi() {
       list: pending<A['operators']['list']>(),
       add: pending<A['operators']['add']>(),
       disable: pending<A['operators']['disable']>(),
+      setRole: pending<A['operators']['setRole']>(),
     },
     audit: { list: pending<A['audit']['list']>() },
     members: {

@@ -22,10 +22,11 @@ const menu = () => wrapper!.findAll('.el-menu-item').map((item) => item.text());
 
 describe('the console shell', () => {
   it.each([
-    ['reviewer', ['待审核', '发布查询', '举报处理', '会员', '意见反馈'], '#/releases/queue'],
+    ['reviewer', ['概览', '待审核', '发布查询', '举报处理', '会员', '意见反馈'], '#/dashboard'],
     [
       'editor',
       [
+        '概览',
         '待审核',
         '发布查询',
         '举报处理',
@@ -39,13 +40,14 @@ describe('the console shell', () => {
         '平台消息',
         '应用更新',
       ],
-      '#/releases/queue',
+      '#/dashboard',
     ],
-    ['finance', ['会员', '订单', '待退款', '收支日报', '注销申请'], '#/members'],
+    ['finance', ['概览', '会员', '订单', '待退款', '收支日报', '注销申请'], '#/dashboard'],
     [
       'admin',
       [
         ...[
+          '概览',
           '待审核',
           '发布查询',
           '举报处理',
@@ -61,7 +63,7 @@ describe('the console shell', () => {
         ],
         ...['意见反馈', '平台消息', '应用更新', '注销申请', '操作日志', '运营人员'],
       ],
-      '#/releases/queue',
+      '#/dashboard',
     ],
   ] as const)('should offer a %s only their pages', async (role, pages, first) => {
     api.session.current.mockResolvedValue({ name: 'x', role });

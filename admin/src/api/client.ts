@@ -4,12 +4,12 @@ import {
   type AuditEntry,
   type AuditQuery,
   type OperatorInfo,
-  type OperatorSelf,
   type Paged,
   type ReleaseQuery,
   type ReviewRelease,
   type Role,
 } from '@contract/admin';
+import type { DashboardAnswer, OperatorSession } from '@contract/admin-dashboard';
 import type { MemberDetail, MemberSummary } from '@contract/admin-members';
 import type { DaySummary, OrderLine, OrderQuery, PendingConfirmation, RefundOutcome } from '@contract/admin-money';
 import type {
@@ -22,8 +22,8 @@ import type {
   WordsChangeAnswer,
 } from '@contract/admin-moderation';
 import { supportApi } from './support';
-import { contentApi } from './content';
 import { listsApi } from './lists';
+import { contentApi } from './content';
 
 /** A refused or failed call; `message` is fit to show. */
 export class ApiError extends Error {
@@ -82,8 +82,8 @@ export function createApi(options: ApiOptions = {}) {
 
   return {
     session: {
-      signIn: (name: string, password: string) => request<OperatorSelf>('POST', '/session', { name, password }),
-      current: () => request<OperatorSelf>('GET', '/session'),
+      signIn: (name: string, password: string) => request<OperatorSession>('POST', '/session', { name, password }),
+      current: () => request<OperatorSession>('GET', '/session'),
       signOut: () => request<{ ok: true }>('POST', '/session/end'),
     },
     releases: {
@@ -98,7 +98,10 @@ export function createApi(options: ApiOptions = {}) {
       add: (name: string, role: Role, password: string) =>
         request<{ ok: true }>('POST', '/operators', { name, role, password }),
       disable: (name: string) => request<{ ok: true }>('POST', '/operators/disable', { name }),
+      setRole: (name: string, role: Role) =>
+        request<{ ok: true; changed: boolean }>('POST', '/operators/role', { name, role }),
     },
+    dashboard: () => request<DashboardAnswer>('GET', '/dashboard'),
     audit: {
       list: (query: AuditQuery) => request<Paged<AuditEntry>>('GET', '/audit', undefined, query),
     },
@@ -139,8 +142,8 @@ export function createApi(options: ApiOptions = {}) {
       flagged: () => request<FlaggedLine[]>('GET', '/words/flagged'),
     },
     ...supportApi(request),
-    ...contentApi(request),
     ...listsApi(request),
+    ...contentApi(request),
   };
 }
 

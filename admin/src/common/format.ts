@@ -1,18 +1,44 @@
+import { clockIn, dayStartIn, daysAfter, dayIn } from '@contract/time-zone';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "2025-03-03 10:00" in the operator's own time. */
+/**
+ * The service's time zone, as the session said: the console shows its times and counts picked
+ * days there, as the command line and the daily figures do, whatever zone the browser is in.
+ */
+let zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+export const setTimeZone = (timeZone: string | undefined): void => {
+  if (timeZone) zone = timeZone;
+};
+export const timeZone = (): string => zone;
+
+/** "2025-03-03 10:00" in the service's time zone. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return clockIn(ms, zone).slice(0, 16);
 }
 
-/** A picked span of days as the API's inclusive start and exclusive end (local midnights). */
+/** A date picker's day ("YYYY-MM-DD"): the calendar day the operator picked, as the picker shows it. */
+export const pickedDay = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/** The service zone's day `n` days from today, as a picker holds days. */
+export function pickerDay(n = 0, now = Date.now()): Date {
+  const [year, month, day] = daysAfter(dayIn(now, zone), n).split('-').map(Number);
+  return new Date(year, month - 1, day);
+}
+
+/** A picked span of days as the API's inclusive start and exclusive end: midnights in the service's zone. */
 export function daySpan(days: [Date, Date] | null | undefined): { from?: number; to?: number } {
   if (!days) return {};
   const [first, last] = days;
-  const from = new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTime();
-  const to = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
-  return { from, to };
+  return { from: dayStartIn(pickedDay(first), zone), to: dayStartIn(daysAfter(pickedDay(last), 1), zone) };
+}
+
+/** How long something has waited: "不到 1 小时", hours up to two days, then days. */
+export function waitedText(ms: number): string {
+  const hours = Math.floor(ms / 3_600_000);
+  if (hours < 1) return '不到 1 小时';
+  return hours < 48 ? `${hours} 小时` : `${Math.floor(hours / 24)} 天`;
 }
 
 export const STATUS_TEXT: Record<number, string> = { 1: '审核成功', 2: '审核失败', 3: '审核中' };
@@ -26,6 +52,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'release.takedown': '下架',
   'operator.add': '添加运营人员',
   'operator.disable': '停用运营人员',
+  'operator.role': '修改角色',
   'member.balance': '调整余额',
   'member.pay-password': '设置支付密码',
   'member.suspend': '停用会员',

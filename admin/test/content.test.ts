@@ -193,6 +193,31 @@ describe('the links page', () => {
 });
 
 describe('the banners page', () => {
+  it("should show an upload's progress, then the service refusal, and leave the button as it was", async () => {
+    let fail: (error: Error) => void = () => {};
+    api.content.upload.mockImplementationOnce((_kind, _file, onProgress) => {
+      onProgress?.(40);
+      return new Promise((_resolve, reject) => (fail = reject));
+    });
+    wrapper = await mountWith(Banners, api);
+    button('添加轮播视频')!.click();
+    await flushPromises();
+    const picker = document.querySelector<HTMLInputElement>('input[name="upload-video"]')!;
+    const file = new File(['x'], 'clip.mp4', { type: 'video/mp4' });
+    Object.defineProperty(picker, 'files', { value: [file], configurable: true });
+    picker.dispatchEvent(new Event('change'));
+    await flushPromises();
+
+    expect(api.content.upload).toHaveBeenCalledWith('video', file, expect.any(Function));
+    expect(button('上传中 40%')).toBeDefined();
+    expect(button('保存')!.disabled).toBe(true);
+    fail(new ApiError(415, '文件格式不支持，请上传MP4视频'));
+    await flushPromises();
+    expect(toasts()).toContain('文件格式不支持，请上传MP4视频');
+    expect(button('上传视频')!.classList.contains('is-loading')).toBe(false);
+    expect(button('保存')!.disabled).toBe(false);
+  });
+
   it('should show each video with its cover and hide one with everything else kept', async () => {
     wrapper = await mountWith(Banners, api);
     const video = document.querySelector('video')!;

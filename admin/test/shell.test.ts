@@ -19,6 +19,14 @@ afterEach(() => {
 });
 
 const menu = () => wrapper!.findAll('.el-menu-item').map((item) => item.text());
+const sectionTitles = () => wrapper!.findAll('.el-menu-item-group__title').map((item) => item.text());
+
+const SECTIONS = {
+  reviewer: ['审核', '会员与客服'],
+  editor: ['审核', '内容', '会员与客服'],
+  finance: ['会员与客服', '财务'],
+  admin: ['审核', '内容', '会员与客服', '财务', '系统'],
+};
 
 describe('the console shell', () => {
   it.each([
@@ -44,7 +52,7 @@ describe('the console shell', () => {
       ],
       '#/dashboard',
     ],
-    ['finance', ['概览', '会员', '订单', '待退款', '收支日报', '注销申请'], '#/dashboard'],
+    ['finance', ['概览', '会员', '注销申请', '订单', '待退款', '收支日报'], '#/dashboard'],
     [
       'admin',
       [
@@ -60,12 +68,9 @@ describe('the console shell', () => {
           '企业入驻',
           '友情链接',
           '协议与关于',
-          '会员',
-          '订单',
-          '待退款',
-          '收支日报',
         ],
-        ...['意见反馈', '平台消息', '应用更新', '注销申请', '操作日志', '运营人员'],
+        ...['会员', '意见反馈', '平台消息', '应用更新', '注销申请'],
+        ...['订单', '待退款', '收支日报', '操作日志', '运营人员'],
       ],
       '#/dashboard',
     ],
@@ -74,6 +79,8 @@ describe('the console shell', () => {
     wrapper = await mountWith(App, api);
     expect(menu()).toEqual(pages);
     expect(location.hash).toBe(first);
+    // Sections the role has nothing in are left out.
+    expect(sectionTitles()).toEqual(SECTIONS[role]);
   });
 
   it('should refuse a page the role may not use, even at its address', async () => {

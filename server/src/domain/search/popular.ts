@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 export const POPULAR_MAX = 10;
@@ -9,9 +9,10 @@ const TERM_CHARS_MAX = 20;
 /** Offered until members' own searches fill the list: words our content is about. */
 export const STARTER_WORDS: readonly string[] = ['钢结构', '冷链', 'PCB打样', '包装盒', '融资租赁', '物联网'];
 
-/** A word counts at most once a minute per service instance: one member repeating it cannot push it up, and searches do not wait on a write each. */
+/** A word counts at most once a minute, however many instances serve it: one member repeating it cannot push it up. */
 const COUNT_GAP_MS = 60_000;
 const REMEMBERED_MAX = 2000;
+/** Words this process counted within the minute: they would not count again, so searches skip the write. */
 const lastCounted = new WeakMap<object, Map<string, number>>();
 
 /**
@@ -27,11 +28,16 @@ export async function countTerm(db: Kysely<Database>, words: readonly string[], 
   if (last !== undefined && now - last < COUNT_GAP_MS) return;
   if (counted.size >= REMEMBERED_MAX) counted.clear();
   counted.set(term, now);
+  // The gap is checked in the row itself, so another instance's count within the minute holds here too.
+  const due = sql<boolean>`search_terms.last_at <= ${now - COUNT_GAP_MS}`;
   await db
     .insertInto('search_terms')
     .values({ term, hits: 1, last_at: now })
     .onConflict((oc) =>
-      oc.column('term').doUpdateSet((eb) => ({ hits: eb('search_terms.hits', '+', 1), last_at: now })),
+      oc.column('term').doUpdateSet({
+        hits: sql<number>`case when ${due} then search_terms.hits + 1 else search_terms.hits end`,
+        last_at: sql<number>`case when ${due} then ${now} else search_terms.last_at end`,
+      }),
     )
     .execute();
 }

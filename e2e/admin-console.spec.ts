@@ -52,6 +52,7 @@ test('an operator made by the command approves a release with a picture, which t
 
   const consolePage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await signInToConsole(consolePage, boss, 'Console123');
+  await consolePage.getByRole('menuitem', { name: '待审核' }).click();
   const card = consolePage.locator('article.release', { hasText: marker });
   await expect(card).toBeVisible();
   await expect(card.locator('.thumb img')).toHaveAttribute('src', /\/uploads\//);
@@ -151,7 +152,7 @@ test('finance refunds a membership bought through the sandbox, and an admin susp
   // An admin suspends the member from the member's page.
   const desk = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await signInToConsole(desk, boss, 'Console123');
-  await desk.getByRole('menuitem', { name: '会员' }).click();
+  await desk.getByRole('menuitem', { name: '会员', exact: true }).click();
   await desk.locator('input[name="text"]').fill(mobile);
   await desk.getByRole('button', { name: '查询' }).click();
   await desk.locator('.el-table__row', { hasText: mobile }).click();

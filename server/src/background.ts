@@ -8,6 +8,7 @@ import { expireOrders, retryRefunds, SWEEP_EVERY_MS } from './domain/payment/ind
 import { pruneLimits, PRUNE_EVERY_MS } from './domain/limits/index.js';
 import { deliverDue, DELIVER_EVERY_MS } from './domain/search/index.js';
 import { localPush, queuedPush } from './adapters/push/index.js';
+import { storageFor } from './adapters/storage/index.js';
 
 export interface BackgroundDeps {
   db: Kysely<Database>;
@@ -25,7 +26,7 @@ export function declareBackgroundJobs(jobs: JobQueue, { db, settings, adapters, 
   // Uploads nobody claimed or named within their day, and deleted releases' files after the grace.
   const deletedGraceMs = settings.uploads.deletedGraceDays * DAY_MS;
   jobs.every('uploads.cleanup', CLEANUP_EVERY_MS, () =>
-    removeAbandonedUploads(db, settings.uploadDir, now(), { deletedGraceMs }),
+    removeAbandonedUploads(db, storageFor(settings), now(), { deletedGraceMs }),
   );
   // Counters, wrong tries and codes past their windows go.
   jobs.every('limits.prune', PRUNE_EVERY_MS, () => pruneLimits(db, now()));

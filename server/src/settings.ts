@@ -3,6 +3,7 @@ import { paymentSettings, type PaymentSettings } from './settings-payment.js';
 import { supportSettings, type SupportSettings } from './settings-support.js';
 import { httpSettings, type HttpSettings } from './settings-http.js';
 import { limitSettings, type LimitSettings } from './settings-limits.js';
+import { storageSettings, type StorageSettings } from './settings-storage.js';
 import { defaultPoolSize } from './db/pool-size.js';
 
 export type AppEnv = 'local' | 'production';
@@ -19,7 +20,10 @@ export interface Settings {
   databasePoolSize: number;
   dataDir: string;
   sqliteFile: string;
+  /** The uploaded files (local storage), or a working folder beside object storage. */
   uploadDir: string;
+  /** Where uploaded files are kept: the upload folder, or S3-compatible object storage. */
+  storage: StorageSettings;
   clientDir: string;
   /** The operators' console build, served at /admin/. */
   adminDir: string;
@@ -147,6 +151,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = path.resolve(cwd, text('DATA_DIR', 'data'));
   const sqliteFile = path.resolve(dataDir, text('SQLITE_FILE', 'quillmere.db'));
   const uploadDir = path.resolve(cwd, text('UPLOAD_DIR', path.join(dataDir, 'uploads')));
+  const storage = storageSettings({ text, flag, problems });
   const clientDir = path.resolve(cwd, text('CLIENT_DIR', 'client/dist'));
   const adminDir = path.resolve(cwd, text('ADMIN_DIR', 'admin/dist'));
 
@@ -228,6 +233,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir,
     sqliteFile,
     uploadDir,
+    storage,
     clientDir,
     adminDir,
     serial,

@@ -9,6 +9,7 @@ import { createMember } from './fixtures/members.js';
 import { applyForCancellation } from '../src/domain/support/cancellation.js';
 import { completeCancellation } from '../src/domain/support/complete.js';
 import { verifyPassword } from '../src/domain/accounts/passwords.js';
+import { storageFor } from '../src/adapters/storage/index.js';
 
 const MOBILE = '13500000001';
 const PASSWORD = 'abc12345';
@@ -182,7 +183,7 @@ describe("a member's page", () => {
     expect(await find('%')).toEqual([[other.id, '13800138000', false]]);
 
     const application = await applyForCancellation(s.db, other.id, s.clock.now());
-    await completeCancellation(s.db, s.settings.uploadDir, application, s.clock.now());
+    await completeCancellation(s.db, storageFor(s.settings), application, s.clock.now());
     expect(await find('13800138000')).toEqual([[other.id, '138****8000', true]]);
     expect((await detail(other.id)).cancellation).toMatchObject({ status: 'completed' });
     expect(await find('13800138001')).toEqual([]);

@@ -12,6 +12,7 @@ import { testService, type TestService } from './helpers.js';
 import { createMember } from './fixtures/members.js';
 import { testClock } from './fixtures/adapters.js';
 import { fakeFrames, filesIn, samples, uploaded } from './fixtures/uploads.js';
+import { storageFor } from '../src/adapters/storage/index.js';
 
 let s: TestService;
 let clock: ReturnType<typeof testClock>;
@@ -25,7 +26,7 @@ const HOUR = 3_600_000;
 const nameOf = (address: string) => address.split('/').at(-1)!;
 const GRACE_MS = 7 * DAY_MS;
 const cleanup = () =>
-  removeAbandonedUploads(s.database.db, s.settings.uploadDir, clock.now(), { deletedGraceMs: GRACE_MS });
+  removeAbandonedUploads(s.database.db, storageFor(s.settings), clock.now(), { deletedGraceMs: GRACE_MS });
 const exists = (name: string) => fs.existsSync(path.join(s.settings.uploadDir, name));
 
 /** A signed-in member, a category of opportunities, and an opportunity of theirs with these pictures. */

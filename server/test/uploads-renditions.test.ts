@@ -7,6 +7,7 @@ import { testService, type TestService } from './helpers.js';
 import { createMember } from './fixtures/members.js';
 import { allFilesIn, uploaded } from './fixtures/uploads.js';
 import { DAY_MS, removeAbandonedUploads, renditionsIdle } from '../src/domain/uploads/index.js';
+import { storageFor } from '../src/adapters/storage/index.js';
 
 const WIDTHS = [240, 480, 960];
 
@@ -23,7 +24,7 @@ beforeEach(async () => {
   ({ token } = await createMember(s.database.db, { mobile: '13900000002' }));
 });
 afterEach(async () => {
-  await renditionsIdle(s.settings.uploadDir);
+  await renditionsIdle(storageFor(s.settings));
   await s.close();
 });
 
@@ -42,7 +43,7 @@ describe('renditions of an uploaded picture', () => {
     ['a JPEG turned by its orientation', () => picture(800, 600, 'jpeg', 6), [600, 800], [240, 480, 600]],
   ])('%s gets WebP copies at list widths and its size recorded', async (_case, make, [width, height], widths) => {
     const name = await send(await make());
-    await renditionsIdle(s.settings.uploadDir);
+    await renditionsIdle(storageFor(s.settings));
 
     expect(await row(name)).toEqual({ width, height });
     for (const [index, asked] of WIDTHS.entries()) {
@@ -62,7 +63,7 @@ describe('renditions of an uploaded picture', () => {
     const whole = await picture(1200, 800, 'jpeg');
     // The header states its size (so it is taken), the pixels stop half-way.
     const name = await send(whole.subarray(0, Math.floor(whole.length / 2)));
-    await renditionsIdle(s.settings.uploadDir);
+    await renditionsIdle(storageFor(s.settings));
 
     expect(allFilesIn(s.settings.uploadDir)).toEqual([name]);
     expect(await row(name)).toEqual({ width: null, height: null });
@@ -80,7 +81,7 @@ describe('renditions of an uploaded picture', () => {
 
     const first = await s.app.inject({ method: 'GET', url: `/uploads/${name}.w480.webp` });
     expect(first.statusCode).toBe(302);
-    await renditionsIdle(s.settings.uploadDir);
+    await renditionsIdle(storageFor(s.settings));
     const again = await s.app.inject({ method: 'GET', url: `/uploads/${name}.w480.webp` });
     expect(again.statusCode).toBe(200);
     expect(again.headers['content-type']).toBe('image/webp');
@@ -98,11 +99,11 @@ describe('renditions of an uploaded picture', () => {
 
   it('removes the copies with the picture when the upload is swept', async () => {
     await send(await picture(500, 500, 'jpeg'));
-    await renditionsIdle(s.settings.uploadDir);
+    await renditionsIdle(storageFor(s.settings));
     expect(allFilesIn(s.settings.uploadDir)).toHaveLength(4);
 
     // Nothing names it: a day later it goes, copies and all.
-    await removeAbandonedUploads(s.database.db, s.settings.uploadDir, Date.now() + DAY_MS + 1, {
+    await removeAbandonedUploads(s.database.db, storageFor(s.settings), Date.now() + DAY_MS + 1, {
       deletedGraceMs: DAY_MS,
     });
     expect(allFilesIn(s.settings.uploadDir)).toEqual([]);

@@ -2,6 +2,7 @@ import { completeCancellationAs } from '../domain/support/cancellation-console.j
 import { listCancellations } from '../domain/support/cancellation.js';
 import { yuan } from '../domain/membership/index.js';
 import { formatTime } from '../domain/format.js';
+import { storageFor } from '../adapters/storage/index.js';
 import { idArg, UsageError } from './args.js';
 import { counted, printTable } from './table.js';
 import { Exit, type AdminCommand } from './types.js';
@@ -45,7 +46,7 @@ export const cancellationCommands: AdminCommand[] = [
     async run({ db, settings, now, io, actor }, args) {
       if (args.words.length !== 1) throw new UsageError('cancellations complete needs one application id');
       const id = idArg(args.words[0], 'application id');
-      const outcome = await completeCancellationAs(db, actor, settings.uploadDir, id, now());
+      const outcome = await completeCancellationAs(db, actor, storageFor(settings), id, now());
       if (outcome.status === 'notFound') {
         io.err(`no cancellation application ${id}`);
         return Exit.refused;

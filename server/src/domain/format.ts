@@ -1,9 +1,16 @@
 import type { Settings } from '../settings.js';
 import { clockIn, zoneParts } from '../../../contract/time-zone.js';
 
-/** The address of a stored file, as the app shows it: absolute, under /uploads/. */
-export function uploadUrl(settings: Pick<Settings, 'publicOrigin'>, name: string): string {
-  return `${settings.publicOrigin}/uploads/${encodeURIComponent(name)}`;
+/**
+ * The address of a stored file, as the app shows it: absolute, under /uploads/, or under the
+ * files' own public address (a CDN) when one is set.
+ */
+export function uploadUrl(
+  settings: Pick<Settings, 'publicOrigin'> & { storage?: Pick<Settings['storage'], 'publicUrl'> },
+  name: string,
+): string {
+  const base = settings.storage?.publicUrl || `${settings.publicOrigin}/uploads`;
+  return `${base}/${encodeURIComponent(name)}`;
 }
 
 // Zone offsets are whole quarter hours and change only on a quarter hour, so one look-up per

@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import { queueRenditions, renditionOf } from '../domain/uploads/index.js';
 import { fail } from './envelope.js';
+import { storageFor } from '../adapters/storage/index.js';
+import { sendStored, storedFileHeaders, storedName } from './stored-files.js';
 
 /** Only the app's own scripts run in its pages: the login token lives in their storage. */
 export function contentSecurityPolicy(settings: Settings): string {
@@ -147,10 +149,10 @@ async function missingUpload(request: FastifyRequest, reply: FastifyReply, setti
   const file = safeDecode(request.url.split('?')[0].slice('/uploads/'.length));
   const rendition = file === null ? null : renditionOf(file);
   if (request.method === 'GET' || request.method === 'HEAD') {
-    const original =
-      rendition && (await fs.promises.stat(path.join(settings.uploadDir, rendition.name)).catch(() => null));
-    if (rendition && original?.isFile()) {
-      queueRenditions(settings.uploadDir, rendition.name, { maxPixels: settings.uploads.imageMaxPixels });
+    const storage = storageFor(settings);
+    const original = rendition && (await storage.head(rendition.name).catch(() => null));
+    if (rendition && original) {
+      queueRenditions(storage, rendition.name, { maxPixels: settings.uploads.imageMaxPixels });
       allowAnyOrigin(reply);
       return reply.header('Cache-Control', 'no-store').redirect(`/uploads/${encodeURIComponent(rendition.name)}`, 302);
     }
@@ -168,19 +170,26 @@ const safeDecode = (text: string): string | null => {
 
 async function registerUploads(scope: FastifyInstance, settings: Settings): Promise<void> {
   scope.setNotFoundHandler((request, reply) => missingUpload(request, reply, settings));
+  const storage = storageFor(settings);
+  if (!storage.folder) {
+    // Object storage without a public address of its own: the service streams its files.
+    scope.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      handler: async (request, reply) => {
+        const name = storedName(request);
+        if (name && (await sendStored(request, reply, storage, name))) return reply;
+        return missingUpload(request, reply, settings);
+      },
+    });
+    return;
+  }
   await scope.register(fastifyStatic, {
-    root: settings.uploadDir,
+    root: storage.folder,
     prefix: '/',
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders(res) {
-      // Names are random and a file never changes under its name.
-      res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      allowAnyOrigin(res);
-      res.header('X-Content-Type-Options', 'nosniff');
-      // Uploaded files are pictures and videos: never a page that runs anything.
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
-    },
+    setHeaders: storedFileHeaders,
   });
 }

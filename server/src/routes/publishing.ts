@@ -5,6 +5,7 @@ import { defineEndpoint } from '../http/endpoint.js';
 import { f, idForms, toInt, type FieldSchema } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { CLAIM_PATTERN } from '../domain/uploads/index.js';
+import { storageFor } from '../adapters/storage/index.js';
 import {
   CONTENT_MAX,
   TITLE_MAX,
@@ -82,7 +83,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     handler: async ({ body, caller }) => {
       const id = await sendShortVideo(
         db,
-        { frames: adapters.frames, uploadDir: settings.uploadDir },
+        { frames: adapters.frames, storage: storageFor(settings) },
         {
           memberId: caller.memberId as number,
           content: body.content ?? '',

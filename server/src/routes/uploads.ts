@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Envelope } from '../../../contract/envelope.js';
@@ -7,6 +6,7 @@ import { UPLOAD_PATH } from '../../../contract/endpoints.js';
 import type { Deps } from '../deps.js';
 import { fail, ok } from '../http/envelope.js';
 import { uploadUrl } from '../domain/format.js';
+import { storageFor } from '../adapters/storage/index.js';
 import { clientLimits } from '../http/limits.js';
 import { limitMsg } from '../domain/limits/index.js';
 import {
@@ -88,11 +88,11 @@ async function readForm(request: FastifyRequest, context: FormContext): Promise<
       }
       if (file || part.fieldname !== 'file') {
         part.file.destroy();
-        if (file) await discard(file.temp);
+        if (file) await discard(storageFor(deps.settings), file.temp);
         return { status: 400, envelope: fail(file ? uploadMsg.oneFile : uploadMsg.noFile) };
       }
       const receiving = receiveFile(part.file, {
-        uploadDir: deps.settings.uploadDir,
+        storage: storageFor(deps.settings),
         limits,
         expected: dir === null ? null : kindOfDir(dir),
         pictures: { maxSide: uploads.imageMaxSide, maxPixels: uploads.imageMaxPixels },
@@ -105,7 +105,7 @@ async function readForm(request: FastifyRequest, context: FormContext): Promise<
       file = received;
     }
   } catch (error) {
-    if (file) await discard(file.temp);
+    if (file) await discard(storageFor(deps.settings), file.temp);
     if (context.signal.aborted) return stoppedRefusal;
     if ((error as { code?: string }).code === 'FST_FILES_LIMIT')
       return { status: 400, envelope: fail(uploadMsg.oneFile) };
@@ -115,7 +115,7 @@ async function readForm(request: FastifyRequest, context: FormContext): Promise<
   if (!file) return { status: 400, envelope: fail(uploadMsg.noFile) };
   const kind = kindOfDir(dir ?? '');
   if (file.type.kind !== kind) {
-    await discard(file.temp);
+    await discard(storageFor(deps.settings), file.temp);
     return { status: 415, envelope: fail(badTypeMsg(kind)) };
   }
   return { file };
@@ -160,7 +160,11 @@ async function readPaced(
     stopPace();
     // A form still being read when it was stopped ends once its connection closes.
     if (controller.signal.aborted)
-      reading.then((outcome) => ('file' in outcome ? discard(outcome.file.temp) : undefined)).catch(() => undefined);
+      reading
+        .then((outcome) =>
+          'file' in outcome ? discard(storageFor(context.deps.settings), outcome.file.temp) : undefined,
+        )
+        .catch(() => undefined);
   }
 }
 
@@ -186,6 +190,7 @@ async function reserve(deps: Deps, memberId: number | null, announced: number): 
 
 async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps): Promise<Envelope<UploadRecord[]>> {
   const { settings, db } = deps;
+  const storage = storageFor(settings);
   const limits = { image: settings.uploads.imageMaxBytes, video: settings.uploads.videoMaxBytes };
   // Whatever the answer, a refused upload's remaining body is not read: the connection closes.
   const refuse = (status: number, envelope: Envelope<never>) => {
@@ -216,7 +221,7 @@ async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps):
     outcome = await readPaced(request, { deps, limits, reservation, member });
     if ('status' in outcome) return refuse(outcome.status, outcome.envelope);
     const { file } = outcome;
-    const name = (kept = await keepFile(settings.uploadDir, file));
+    const name = (kept = await keepFile(storage, file));
     const id = await db.transaction().execute(async (trx) => {
       // The file counts against the quota from the moment its reservation ends.
       await reservation.settle(trx);
@@ -231,10 +236,10 @@ async function upload(request: FastifyRequest, reply: FastifyReply, deps: Deps):
     });
     // The answer does not wait for the list-sized copies; until they exist the picture stands in.
     if (file.type.kind === 'image')
-      queueUploadRenditions(db, settings.uploadDir, name, { maxPixels: settings.uploads.imageMaxPixels });
+      queueUploadRenditions(db, storage, name, { maxPixels: settings.uploads.imageMaxPixels });
     return ok([{ id, path: uploadUrl(settings, name) }], uploadMsg.uploaded);
   } catch (error) {
-    if (outcome && 'file' in outcome) await discard(kept ? path.join(settings.uploadDir, kept) : outcome.file.temp);
+    if (outcome && 'file' in outcome) await discard(storage, kept ?? outcome.file.temp);
     throw error;
   } finally {
     await reservation.release();
@@ -260,5 +265,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     scope.post(UPLOAD_PATH, (request, reply) => upload(request, reply, deps));
   });
   // A stop waits for the pictures' copies being written, so none is left half made.
-  app.addHook('onClose', () => renditionsIdle(deps.settings.uploadDir));
+  app.addHook('onClose', () => renditionsIdle(storageFor(deps.settings)));
 }

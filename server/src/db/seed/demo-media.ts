@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { Settings } from '../../settings.js';
 import { SERVER_DIR } from '../../paths.js';
+import { storageFor } from '../../adapters/storage/index.js';
 import {
   makeRenditions,
   RENDITION_WIDTHS,
@@ -22,24 +23,24 @@ const TYPES: Record<string, { kind: 'image' | 'video'; mime: string }> = {
 };
 
 /**
- * Copies demo files into the upload folder under generated names, each copy its own upload,
+ * Copies demo files into storage under generated names, each copy its own upload,
  * as if a member (or the service, for null) had sent it.
  */
 export function demoFileStore(db: Kysely<Database>, settings: Settings, now: number) {
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  const storage = storageFor(settings);
   // A demo picture used again copies the renditions made of its first copy.
   const made = new Map<string, { name: string; dimensions: PictureDimensions | null }>();
   const renditions = async (file: string, name: string): Promise<PictureDimensions | null> => {
     const first = made.get(file);
     if (!first) {
-      const dimensions = await makeRenditions(settings.uploadDir, name, { maxPixels: settings.uploads.imageMaxPixels });
+      const dimensions = await makeRenditions(storage, name, { maxPixels: settings.uploads.imageMaxPixels });
       made.set(file, { name, dimensions });
       return dimensions;
     }
     if (first.dimensions)
       for (const width of RENDITION_WIDTHS) {
-        const from = path.join(settings.uploadDir, renditionName(first.name, width));
-        fs.copyFileSync(from, path.join(settings.uploadDir, renditionName(name, width)));
+        const from = await storage.get(renditionName(first.name, width));
+        if (from) await storage.put(renditionName(name, width), from.body);
       }
     return first.dimensions;
   };
@@ -49,7 +50,7 @@ export function demoFileStore(db: Kysely<Database>, settings: Settings, now: num
     if (!type) throw new Error(`demo file of unknown type: ${file}`);
     const source = new URL(file, DEMO_MEDIA_DIR);
     const name = `${randomBytes(16).toString('hex')}${extension}`;
-    fs.copyFileSync(source, path.join(settings.uploadDir, name));
+    await storage.put(name, fs.createReadStream(source));
     const dimensions = type.kind === 'image' ? await renditions(file, name) : null;
     const row = await db
       .insertInto('uploads')

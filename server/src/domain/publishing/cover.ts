@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { FramesAdapter } from '../../adapters/frames/index.js';
+import type { FileStorage } from '../../adapters/storage/index.js';
 import { discard, generatedName, recordUpload, TEMP_PREFIX, type OwnUpload } from '../uploads/index.js';
 
 const containerOf = (mime: string): 'mov' | 'matroska' =>
@@ -15,23 +15,29 @@ const containerOf = (mime: string): 'mov' | 'matroska' =>
 export async function drawCover(
   db: Kysely<Database>,
   frames: FramesAdapter,
-  uploadDir: string,
+  storage: FileStorage,
   video: OwnUpload,
   memberId: number,
   now: number,
 ): Promise<number | null> {
-  const temp = path.join(uploadDir, `${TEMP_PREFIX}${generatedName('.jpg')}`);
-  const drawn = await frames.cover(path.join(uploadDir, video.name), containerOf(video.mime), temp);
-  if (!drawn) return null;
+  const temp = storage.scratch(`${TEMP_PREFIX}${generatedName('.jpg')}`);
+  const drawn = await storage
+    .withLocalFile(video.name, (input) => frames.cover(input, containerOf(video.mime), temp))
+    .catch(() => false);
+  if (!drawn) {
+    await fs.promises.rm(temp, { force: true });
+    return null;
+  }
   const name = generatedName('.jpg');
   try {
-    await fs.promises.rename(temp, path.join(uploadDir, name));
-    const { size } = await fs.promises.stat(path.join(uploadDir, name));
-    const id = await recordUpload(db, { memberId, kind: 'image', name, mime: 'image/jpeg', size, now });
+    await storage.adopt(temp, name);
+    const stored = await storage.head(name);
+    if (!stored) throw new Error(`${name} is not stored`);
+    const id = await recordUpload(db, { memberId, kind: 'image', name, mime: 'image/jpeg', size: stored.size, now });
     return Number(id);
   } catch {
-    await discard(temp);
-    await discard(path.join(uploadDir, name));
+    await fs.promises.rm(temp, { force: true });
+    await discard(storage, name).catch(() => undefined);
     return null;
   }
 }

@@ -7,6 +7,7 @@ import { claimable, claimUpload, isClaim, ownUploads, type OwnUpload } from '../
 import { pubMsg } from './messages.js';
 import { replaceMedia, resubmitTarget, saveForReview, type Target } from './target.js';
 import { drawCover } from './cover.js';
+import type { FileStorage } from '../../adapters/storage/index.js';
 import { checkPublisher } from '../moderation/holds.js';
 import { flagContent } from '../moderation/flags.js';
 import { screenTexts } from '../moderation/filter.js';
@@ -22,7 +23,7 @@ export interface ShortVideoInput {
 
 export interface ShortVideoDeps {
   frames: FramesAdapter;
-  uploadDir: string;
+  storage: FileStorage;
 }
 
 interface ChosenVideo {
@@ -84,7 +85,7 @@ export async function sendShortVideo(
   });
 
   if (keptCover === null) {
-    const cover = await drawCover(db, deps.frames, deps.uploadDir, file, input.memberId, input.now);
+    const cover = await drawCover(db, deps.frames, deps.storage, file, input.memberId, input.now);
     if (cover !== null)
       await db
         .updateTable('releases')

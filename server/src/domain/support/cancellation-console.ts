@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { FileStorage } from '../../adapters/storage/index.js';
 import type { CancellationLine } from '../../../../contract/admin-support.js';
 import { logChange, type Actor } from '../operators/audit.js';
 import { completeCancellation, type CompletionOutcome } from './complete.js';
@@ -44,11 +45,11 @@ export async function cancellationLines(
 export async function completeCancellationAs(
   db: Kysely<Database>,
   actor: Actor,
-  uploadDir: string,
+  storage: FileStorage,
   id: number,
   now: number,
 ): Promise<CompletionOutcome> {
-  const outcome = await completeCancellation(db, uploadDir, id, now);
+  const outcome = await completeCancellation(db, storage, id, now);
   if (outcome.status === 'completed')
     await logChange(db, actor, now, {
       action: 'cancellation.complete',

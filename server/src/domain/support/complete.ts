@@ -1,7 +1,8 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { FileStorage } from '../../adapters/storage/index.js';
+import { removeRenditions } from '../uploads/renditions.js';
 import { indexReleases } from '../search/index.js';
 
 /** The name a cancelled account keeps: shown wherever its past releases were named. */
@@ -34,7 +35,7 @@ export type CompletionOutcome =
  */
 export async function completeCancellation(
   db: Kysely<Database>,
-  uploadDir: string,
+  storage: FileStorage,
   id: number,
   now: number,
 ): Promise<CompletionOutcome> {
@@ -158,6 +159,10 @@ export async function completeCancellation(
   });
 
   // After the commit: a file left behind by a failed removal is only disk space, never a link.
-  await Promise.all(outcome.files.map((name) => fs.rm(path.join(uploadDir, path.basename(name)), { force: true })));
+  await Promise.all(
+    outcome.files.map((name) =>
+      Promise.all([storage.remove(path.basename(name)), removeRenditions(storage, path.basename(name))]),
+    ),
+  );
   return { status: 'completed', ...outcome, files: outcome.files.length };
 }

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { FileStorage } from '../../adapters/storage/index.js';
 import { DAY_MS } from './records.js';
 import { discard, TEMP_PREFIX } from './receive.js';
 import { isNamed } from './named.js';
@@ -20,7 +19,7 @@ export interface CleanupRules {
 
 /** Deletes each upload row the statement still finds, with its file; a row named since is left. */
 async function removeRows(
-  uploadDir: string,
+  storage: FileStorage,
   rows: ReadonlyArray<{ id: number; name: string }>,
   stillStale: (id: number) => Promise<boolean>,
 ): Promise<number> {
@@ -28,15 +27,15 @@ async function removeRows(
   for (const row of rows) {
     // A record may have named it since the look-up: the database refuses to drop a named row.
     if (!(await stillStale(row.id).catch(() => false))) continue;
-    await discard(path.join(uploadDir, row.name));
-    await removeRenditions(uploadDir, row.name);
+    await discard(storage, row.name);
+    await removeRenditions(storage, row.name);
     removed += 1;
   }
   return removed;
 }
 
 /** Anonymous uploads nobody claimed within their day: nobody can claim them any more. */
-async function removeUnclaimed(db: Kysely<Database>, uploadDir: string, before: number): Promise<number> {
+async function removeUnclaimed(db: Kysely<Database>, storage: FileStorage, before: number): Promise<number> {
   const stale = await db
     .selectFrom('uploads as u')
     .select(['u.id', 'u.name'])
@@ -45,7 +44,7 @@ async function removeUnclaimed(db: Kysely<Database>, uploadDir: string, before: 
     .where((eb) => eb.not(isNamed(eb)))
     .limit(BATCH)
     .execute();
-  return removeRows(uploadDir, stale, async (id) => {
+  return removeRows(storage, stale, async (id) => {
     const result = await db
       .deleteFrom('uploads as u')
       .where('u.id', '=', id)
@@ -57,7 +56,7 @@ async function removeUnclaimed(db: Kysely<Database>, uploadDir: string, before: 
 }
 
 /** Members' uploads a day old that no record names: sent and never used, or replaced since. */
-async function removeUnused(db: Kysely<Database>, uploadDir: string, before: number): Promise<number> {
+async function removeUnused(db: Kysely<Database>, storage: FileStorage, before: number): Promise<number> {
   const stale = await db
     .selectFrom('uploads as u')
     .select(['u.id', 'u.name'])
@@ -68,7 +67,7 @@ async function removeUnused(db: Kysely<Database>, uploadDir: string, before: num
     .where((eb) => eb.not(isNamed(eb)))
     .limit(BATCH)
     .execute();
-  return removeRows(uploadDir, stale, async (id) => {
+  return removeRows(storage, stale, async (id) => {
     const result = await db
       .deleteFrom('uploads as u')
       .where('u.id', '=', id)
@@ -83,14 +82,14 @@ async function removeUnused(db: Kysely<Database>, uploadDir: string, before: num
  * Files named only by releases deleted at or before `cutoff`. The releases and the upload rows
  * stay (the rows are marked), only the files go.
  */
-async function removeDeletedFiles(db: Kysely<Database>, uploadDir: string, cutoff: number, now: number) {
+async function removeDeletedFiles(db: Kysely<Database>, storage: FileStorage, cutoff: number, now: number) {
   const onlyDeleted = db
     .selectFrom('uploads as u')
     .select(['u.id', 'u.name'])
     .where('u.removed_at', 'is', null)
     .where((eb) => eb.and([isNamed(eb), eb.not(isNamed(eb, { releasesDeletedBy: cutoff }))]))
     .limit(BATCH);
-  return removeRows(uploadDir, await onlyDeleted.execute(), async (id) => {
+  return removeRows(storage, await onlyDeleted.execute(), async (id) => {
     const result = await db
       .updateTable('uploads as u')
       .set({ removed_at: now })
@@ -103,13 +102,11 @@ async function removeDeletedFiles(db: Kysely<Database>, uploadDir: string, cutof
 }
 
 /** Temporary files a stopped upload left behind, once they are a day old. */
-async function removeTemporaryFiles(uploadDir: string, before: number): Promise<void> {
-  for (const entry of await fs.promises.readdir(uploadDir, { withFileTypes: true }).catch(() => [])) {
-    if (!entry.isFile() || !entry.name.startsWith(TEMP_PREFIX)) continue;
-    const file = path.join(uploadDir, entry.name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (stat && stat.mtimeMs <= before) await discard(file);
-  }
+async function removeTemporaryFiles(storage: FileStorage, before: number): Promise<void> {
+  const old: string[] = [];
+  for await (const entry of storage.list(TEMP_PREFIX)) if (entry.modifiedAt <= before) old.push(entry.key);
+  for (const key of old) await discard(storage, key);
+  await storage.sweepScratch(before);
 }
 
 /**
@@ -119,16 +116,16 @@ async function removeTemporaryFiles(uploadDir: string, before: number): Promise<
  */
 export async function removeAbandonedUploads(
   db: Kysely<Database>,
-  uploadDir: string,
+  storage: FileStorage,
   now: number,
   rules: CleanupRules,
 ): Promise<number> {
   const before = now - DAY_MS;
   const removed =
-    (await removeUnclaimed(db, uploadDir, before)) +
-    (await removeUnused(db, uploadDir, before)) +
-    (await removeDeletedFiles(db, uploadDir, now - rules.deletedGraceMs, now));
+    (await removeUnclaimed(db, storage, before)) +
+    (await removeUnused(db, storage, before)) +
+    (await removeDeletedFiles(db, storage, now - rules.deletedGraceMs, now));
   await removeExpiredReservations(db, now);
-  await removeTemporaryFiles(uploadDir, before);
+  await removeTemporaryFiles(storage, before);
   return removed;
 }

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { FileStorage } from '../../adapters/storage/index.js';
 import { sniff, SNIFF_BYTES, type FileType, type UploadKind } from './sniff.js';
 import { PictureSizeReader, type PictureSize } from './dimensions.js';
 
@@ -18,7 +17,7 @@ export type ReceiveRefusal =
   /** Stopped from outside: too slow, or past its time. */
   | { refusal: 'stopped' };
 
-/** A file written in full under a temporary name in the upload folder, not yet kept. */
+/** A file stored in full under a temporary key, not yet kept. */
 export interface ReceivedFile {
   temp: string;
   type: FileType;
@@ -31,7 +30,7 @@ export interface PictureBounds {
 }
 
 export interface ReceiveOptions {
-  uploadDir: string;
+  storage: FileStorage;
   limits: Record<UploadKind, number>;
   /** The kind the sender announced, when it came before the file. */
   expected: UploadKind | null;
@@ -47,13 +46,14 @@ class Refused extends Error {
   }
 }
 
-/** Temporary files start with a dot, so the upload folder never serves them. */
+/** Temporary files start with a dot, so /uploads/ never serves them. */
 export const TEMP_PREFIX = '.part-';
 
 export const generatedName = (extension = ''): string => `${randomBytes(16).toString('hex')}${extension}`;
 
-export async function discard(file: string): Promise<void> {
-  await fs.promises.rm(file, { force: true });
+/** Removes a stored file; one already gone is no fault. */
+export async function discard(storage: FileStorage, key: string): Promise<void> {
+  await storage.remove(key);
 }
 
 const withinBounds = (size: PictureSize, bounds: PictureBounds) =>
@@ -130,7 +130,7 @@ function fileJudge(options: ReceiveOptions) {
 }
 
 /**
- * Streams one uploaded file to disk while judging it (see fileJudge). A refusal stops reading at
+ * Streams one uploaded file to storage while judging it (see fileJudge). A refusal stops reading at
  * once and leaves no file behind.
  */
 export async function receiveFile(
@@ -141,7 +141,8 @@ export async function receiveFile(
     source.destroy();
     return { refusal: 'stopped' };
   }
-  const temp = path.join(options.uploadDir, TEMP_PREFIX + generatedName());
+  const { storage } = options;
+  const temp = TEMP_PREFIX + generatedName();
   const judge = fileJudge(options);
   const guard = new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -152,28 +153,31 @@ export async function receiveFile(
     },
   });
 
-  // The file exists before any byte is read, so a refusal can never race its creation.
-  const sink = (await fs.promises.open(temp, 'wx')).createWriteStream();
-  try {
-    await pipeline(source, guard, sink, options.signal ? { signal: options.signal } : {});
-  } catch (error) {
-    await discard(temp);
-    if (error instanceof Refused) return error.reason;
+  // Storage leaves nothing behind when its stream fails; the judge's refusal is the reason told.
+  const [read, stored] = await Promise.allSettled([
+    pipeline(source, guard, options.signal ? { signal: options.signal } : {}),
+    storage.put(temp, guard),
+  ]);
+  const failure = [read, stored].find((result) => result.status === 'rejected');
+  if (failure) {
+    await discard(storage, temp).catch(() => undefined);
+    const refused = [read, stored].find((result) => result.status === 'rejected' && result.reason instanceof Refused);
+    if (refused?.status === 'rejected') return (refused.reason as Refused).reason;
     if (options.signal?.aborted) return { refusal: 'stopped' };
-    throw error;
+    throw failure.reason;
   }
   const found = judge.type;
   // The parser cut the file at the largest size any kind may have.
   if (!found || source.truncated) {
-    await discard(temp);
+    await discard(storage, temp);
     return found ? { refusal: 'tooLarge', kind: found.kind } : { refusal: 'badType', expected: options.expected };
   }
   return { temp, type: found, size: judge.size };
 }
 
 /** Moves a received file to its kept name; answers that name. */
-export async function keepFile(uploadDir: string, file: ReceivedFile): Promise<string> {
+export async function keepFile(storage: FileStorage, file: ReceivedFile): Promise<string> {
   const name = generatedName(file.type.extension);
-  await fs.promises.rename(file.temp, path.join(uploadDir, name));
+  await storage.move(file.temp, name);
   return name;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { FileStorage } from '../../adapters/storage/index.js';
 import { makeRenditions, type PictureDimensions, type RenditionOptions } from './renditions.js';
 
 /** Told a picture's size once its renditions are made, or null when it could not be decoded. */
@@ -19,7 +20,7 @@ class RenditionQueue {
   private running: Promise<void> | null = null;
 
   constructor(
-    private readonly uploadDir: string,
+    private readonly storage: FileStorage,
     private readonly options: RenditionOptions,
   ) {}
 
@@ -36,7 +37,7 @@ class RenditionQueue {
 
   private async drain(): Promise<void> {
     for (const [name, record] of this.waiting) {
-      const dimensions = await makeRenditions(this.uploadDir, name, this.options);
+      const dimensions = await makeRenditions(this.storage, name, this.options);
       if (!dimensions) {
         if (this.failed.size >= FAILED_KEPT) this.failed.clear();
         this.failed.add(name);
@@ -50,35 +51,35 @@ class RenditionQueue {
 
 const queues = new Map<string, RenditionQueue>();
 
-function queueFor(uploadDir: string, options: RenditionOptions): RenditionQueue {
-  let queue = queues.get(uploadDir);
-  if (!queue) queues.set(uploadDir, (queue = new RenditionQueue(uploadDir, options)));
+function queueFor(storage: FileStorage, options: RenditionOptions): RenditionQueue {
+  let queue = queues.get(storage.id);
+  if (!queue) queues.set(storage.id, (queue = new RenditionQueue(storage, options)));
   return queue;
 }
 
-/** Queues the renditions of the kept picture `name` in `uploadDir`. */
+/** Queues the renditions of the kept picture `name` in `storage`. */
 export function queueRenditions(
-  uploadDir: string,
+  storage: FileStorage,
   name: string,
   options: RenditionOptions,
   record?: RenditionRecord,
 ): void {
-  queueFor(uploadDir, options).add(name, record);
+  queueFor(storage, options).add(name, record);
 }
 
-/** Resolves once every rendition queued for `uploadDir` so far is made (or given up). */
-export async function renditionsIdle(uploadDir: string): Promise<void> {
-  await queues.get(uploadDir)?.idle();
+/** Resolves once every rendition queued for `storage` so far is made (or given up). */
+export async function renditionsIdle(storage: FileStorage): Promise<void> {
+  await queues.get(storage.id)?.idle();
 }
 
 /** Queues a new upload's renditions; its row is given the picture's size once it is known. */
 export function queueUploadRenditions(
   db: Kysely<Database>,
-  uploadDir: string,
+  storage: FileStorage,
   name: string,
   options: RenditionOptions,
 ): void {
-  queueRenditions(uploadDir, name, options, async (dimensions) => {
+  queueRenditions(storage, name, options, async (dimensions) => {
     if (dimensions) await db.updateTable('uploads').set(dimensions).where('name', '=', name).execute();
   });
 }

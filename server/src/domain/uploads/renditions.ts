@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { FileStorage } from '../../adapters/storage/index.js';
 import { generatedName, TEMP_PREFIX } from './receive.js';
 
 /** The ending of a copy still being written. */
@@ -39,10 +39,8 @@ export interface RenditionOptions {
 const WEBP = { quality: 74, effort: 4 } as const;
 
 /** Removes a picture's renditions (those that exist). */
-export async function removeRenditions(uploadDir: string, name: string): Promise<void> {
-  await Promise.all(
-    RENDITION_WIDTHS.map((width) => fs.promises.rm(path.join(uploadDir, renditionName(name, width)), { force: true })),
-  );
+export async function removeRenditions(storage: FileStorage, name: string): Promise<void> {
+  await Promise.all(RENDITION_WIDTHS.map((width) => storage.remove(renditionName(name, width))));
 }
 
 /**
@@ -51,35 +49,43 @@ export async function removeRenditions(uploadDir: string, name: string): Promise
  * picture's upright size, or null when it cannot be decoded; then no rendition is left behind.
  */
 export async function makeRenditions(
-  uploadDir: string,
+  storage: FileStorage,
   name: string,
   options: RenditionOptions,
 ): Promise<PictureDimensions | null> {
-  const source = path.join(uploadDir, name);
   const temps: string[] = [];
   try {
-    const input = { limitInputPixels: options.maxPixels, animated: true, failOn: 'error' } as const;
-    const meta = await sharp(source, input).metadata();
-    const upright = meta.autoOrient ?? { width: meta.width, height: meta.height };
-    if (!upright.width || !upright.height) return null;
-    const pageHeight = meta.pageHeight ?? meta.height;
-    // Animated pictures keep their frames; their height is that of one frame.
-    const height = meta.pages && meta.pages > 1 ? pageHeight : upright.height;
-    for (const width of RENDITION_WIDTHS) {
-      // Told apart from an upload's own temporary file, which the upload answers for.
-      const temp = path.join(uploadDir, TEMP_PREFIX + generatedName() + COPY_SUFFIX);
-      temps.push(temp);
-      await sharp(source, input).rotate().resize({ width, withoutEnlargement: true }).webp(WEBP).toFile(temp);
-    }
-    await Promise.all(
-      RENDITION_WIDTHS.map((width, index) =>
-        fs.promises.rename(temps[index], path.join(uploadDir, renditionName(name, width))),
-      ),
-    );
-    return { width: upright.width, height };
+    const made = await storage.withLocalFile(name, (source) => writeRenditions(storage, source, name, options, temps));
+    if (!made) throw new Error(`${name} is not stored`);
+    return made;
   } catch {
     await Promise.all(temps.map((temp) => fs.promises.rm(temp, { force: true })));
-    await removeRenditions(uploadDir, name);
+    await removeRenditions(storage, name).catch(() => undefined);
     return null;
   }
+}
+
+/** Writes the renditions of the picture at `source`; the temporary files go into `temps`. */
+async function writeRenditions(
+  storage: FileStorage,
+  source: string,
+  name: string,
+  options: RenditionOptions,
+  temps: string[],
+): Promise<PictureDimensions | null> {
+  const input = { limitInputPixels: options.maxPixels, animated: true, failOn: 'error' } as const;
+  const meta = await sharp(source, input).metadata();
+  const upright = meta.autoOrient ?? { width: meta.width, height: meta.height };
+  if (!upright.width || !upright.height) return null;
+  const pageHeight = meta.pageHeight ?? meta.height;
+  // Animated pictures keep their frames; their height is that of one frame.
+  const height = meta.pages && meta.pages > 1 ? pageHeight : upright.height;
+  for (const width of RENDITION_WIDTHS) {
+    // Told apart from an upload's own temporary file, which the upload answers for.
+    const temp = storage.scratch(TEMP_PREFIX + generatedName() + COPY_SUFFIX);
+    temps.push(temp);
+    await sharp(source, input).rotate().resize({ width, withoutEnlargement: true }).webp(WEBP).toFile(temp);
+  }
+  await Promise.all(RENDITION_WIDTHS.map((width, index) => storage.adopt(temps[index], renditionName(name, width))));
+  return { width: upright.width, height };
 }

@@ -2,6 +2,7 @@ import type { CancellationCompleted, CancellationLine } from '../../../../contra
 import { AdminError, defineAdminEndpoint } from '../../http/admin-endpoint.js';
 import { cancellationLines, completeCancellationAs } from '../../domain/support/cancellation-console.js';
 import type { AdminRoutes } from './types.js';
+import { storageFor } from '../../adapters/storage/index.js';
 
 const LIST_MAX = 200;
 
@@ -23,7 +24,7 @@ export const cancellationRoutes: AdminRoutes = (app, deps) => {
     body: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } },
     required: ['id'],
     handler: async ({ body, actor }): Promise<CancellationCompleted> => {
-      const outcome = await completeCancellationAs(deps.db, actor, deps.settings.uploadDir, body.id, deps.now());
+      const outcome = await completeCancellationAs(deps.db, actor, storageFor(deps.settings), body.id, deps.now());
       if (outcome.status === 'notFound') throw new AdminError(404, '没有该注销申请');
       if (outcome.status === 'done') throw new AdminError(409, '该注销申请已完成');
       const { mobile, releases, files, balanceCents } = outcome;

@@ -4,6 +4,7 @@ import type { ConsoleUpload } from '../../../../contract/admin-content.js';
 import type { Deps } from '../../deps.js';
 import { AdminError, defineAdminEndpoint } from '../../http/admin-endpoint.js';
 import { uploadUrl } from '../../domain/format.js';
+import { storageFor } from '../../adapters/storage/index.js';
 import {
   discard,
   keepFile,
@@ -31,7 +32,8 @@ function refusalText(refused: ReceiveRefusal, kind: UploadKind, limits: Record<U
 
 /** The one file of the form (field "file"), judged by its bytes as members' uploads are. */
 async function receiveOne(request: FastifyRequest, deps: Deps, kind: UploadKind): Promise<ReceivedFile> {
-  const { uploads, uploadDir } = deps.settings;
+  const { uploads } = deps.settings;
+  const storage = storageFor(deps.settings);
   const limits = { image: uploads.imageMaxBytes, video: uploads.videoMaxBytes };
   if (!request.isMultipart()) throw new AdminError(400, uploadMsg.noFile);
   let file: ReceivedFile | null = null;
@@ -39,11 +41,11 @@ async function receiveOne(request: FastifyRequest, deps: Deps, kind: UploadKind)
     if (part.type === 'field') continue;
     if (file || part.fieldname !== 'file') {
       part.file.destroy();
-      if (file) await discard(file.temp);
+      if (file) await discard(storage, file.temp);
       throw new AdminError(400, file ? uploadMsg.oneFile : uploadMsg.noFile);
     }
     const received = await receiveFile(part.file, {
-      uploadDir,
+      storage,
       limits,
       expected: kind,
       pictures: { maxSide: uploads.imageMaxSide, maxPixels: uploads.imageMaxPixels },
@@ -75,10 +77,11 @@ export const contentUploadRoute: AdminRoutes = (app, deps) => {
       required: ['kind'],
       async handler({ request, query }): Promise<ConsoleUpload> {
         const { settings, db } = deps;
+        const storage = storageFor(settings);
         const file = await receiveOne(request, deps, query.kind);
         let name: string | null = null;
         try {
-          name = await keepFile(settings.uploadDir, file);
+          name = await keepFile(storage, file);
           const row = await db
             .insertInto('uploads')
             .values({
@@ -93,10 +96,10 @@ export const contentUploadRoute: AdminRoutes = (app, deps) => {
             .returning('id')
             .executeTakeFirstOrThrow();
           if (file.type.kind === 'image')
-            queueUploadRenditions(db, settings.uploadDir, name, { maxPixels: settings.uploads.imageMaxPixels });
+            queueUploadRenditions(db, storage, name, { maxPixels: settings.uploads.imageMaxPixels });
           return { id: row.id, url: uploadUrl(settings, name) };
         } catch (error) {
-          await discard(name ? `${settings.uploadDir}/${name}` : file.temp);
+          await discard(storage, name ?? file.temp);
           throw error;
         }
       },

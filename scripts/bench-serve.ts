@@ -7,6 +7,7 @@ import { loadSettings } from '../server/src/settings.js';
 import { createService } from '../server/src/service.js';
 import { seedOpportunities } from './bench-seed.js';
 import { reindex } from '../server/src/domain/search/index.js';
+import { createSession } from '../server/src/domain/accounts/sessions.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-bench-'));
 const settings = loadSettings({
@@ -34,9 +35,12 @@ if (wanted > 0) {
     console.log(`  (search index rebuilt: ${documents} documents in ${Date.now() - indexing} ms)`);
   }
 }
+// A signed-in member for the feeds that answer per viewer.
+const member = await service.database.db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow();
+const token = await createSession(service.database.db, member.id, { clientId: 'bench', appSystem: 2 }, Date.now());
 await service.app.listen({ port: settings.port, host: '127.0.0.1' });
 const address = service.app.server.address() as { port: number };
-process.send?.({ ready: true, port: address.port, dataDir });
+process.send?.({ ready: true, port: address.port, dataDir, token });
 process.on('SIGTERM', async () => {
   await service.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -48,7 +48,7 @@ function startService(env = {}) {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.once('message', (message) => resolve({ child, port: message.port }));
+    child.once('message', (message) => resolve({ child, port: message.port, token: message.token }));
     child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
   });
 }
@@ -80,7 +80,7 @@ console.log(
     ` (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'})`,
 );
 
-const { child, port } = await startService();
+const { child, port, token } = await startService();
 const serverPid = await postgresServerPid(process.env.DATABASE_URL);
 const base = `http://127.0.0.1:${port}`;
 const json = { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': '' } };
@@ -91,8 +91,29 @@ const targets = [
 ];
 // Areas add their endpoints to this list as they land.
 const endpoints = JSON.parse(fs.readFileSync(path.join(root, 'scripts/bench-endpoints.json'), 'utf8'));
-for (const endpoint of endpoints)
-  targets.push([endpoint.title, base + endpoint.path, { ...json, body: JSON.stringify(endpoint.body) }]);
+for (const endpoint of endpoints) {
+  const headers = endpoint.signedIn ? { ...json.headers, 'user-token': token } : json.headers;
+  targets.push([endpoint.title, base + endpoint.path, { ...json, headers, body: JSON.stringify(endpoint.body) }]);
+}
+
+/** Milliseconds of one request on its own, as a member's tap would meet it. */
+async function once(url, options) {
+  const started = process.hrtime.bigint();
+  const response = await fetch(url, options);
+  await response.text();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+// The deep page alone: the first request after start (nothing walked yet), then again.
+const deep = endpoints.find((endpoint) => endpoint.body.page > 1);
+if (deep) {
+  const options = { ...json, body: JSON.stringify(deep.body) };
+  const cold = await once(base + deep.path, options);
+  const warm = [];
+  for (let i = 0; i < 5; i++) warm.push(await once(base + deep.path, options));
+  warm.sort((a, b) => a - b);
+  console.log(`\n${deep.title} alone: cold ${cold.toFixed(1)} ms, warm ${warm[2].toFixed(1)} ms (median of 5)`);
+}
 
 const storage = process.env.DATABASE_URL
   ? `PostgreSQL (PG_POOL_SIZE ${process.env.PG_POOL_SIZE || 'default'})`

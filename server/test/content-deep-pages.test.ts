@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../../contract/records.js';
-import { ANCHOR_STEP, ANCHOR_TTL_MS, seek } from '../src/domain/content/feed-anchors.js';
+import { ANCHOR_STEP, seek } from '../src/domain/content/feed-anchors.js';
 import { testService, type TestService } from './helpers.js';
 import { contentRows, T0 } from './fixtures/content.js';
 
@@ -87,12 +87,30 @@ describe('deep feed pages', () => {
     expect(await page(21, 50, 0)).toEqual(newestFirst.slice(1000, 1050));
   });
 
-  it('should see releases added above an anchor once the anchors have aged', async () => {
+  it('should keep anchors per feed version in the database and walk afresh at the next one', async () => {
     const db = s.database.db;
     const feed = () =>
       db.selectFrom('releases').where('kind', '=', 1).where('status', '=', 1).where('deleted_at', 'is', null);
-    const offset = ANCHOR_STEP + 3;
-    const before = await seek(db, 'aging', feed(), offset, 0);
+    const version = async () =>
+      Number((await db.selectFrom('feed_version').select('version').executeTakeFirstOrThrow()).version);
+    const offset = ANCHOR_STEP * 2 + 3;
+    const at = await version();
+    const before = await seek(db, 'versions', at, feed(), offset);
+    expect(before).toEqual({ from: { created_at: expect.any(Number), id: newestFirst[2 * ANCHOR_STEP] }, skip: 3 });
+    const stored = await db
+      .selectFrom('feed_anchors')
+      .select(['step', 'release_id'])
+      .where('feed', '=', 'versions')
+      .orderBy('step')
+      .execute();
+    expect(stored).toEqual([
+      { step: 1, release_id: newestFirst[ANCHOR_STEP] },
+      { step: 2, release_id: newestFirst[2 * ANCHOR_STEP] },
+    ]);
+    // Past the end: answered from a stored mark the next time.
+    expect(await seek(db, 'versions', at, feed(), ANCHOR_STEP * 40)).toBeNull();
+    expect(await seek(db, 'versions', at, feed(), ANCHOR_STEP * 40 + 1)).toBeNull();
+
     await db
       .insertInto('releases')
       .values({
@@ -109,9 +127,13 @@ describe('deep feed pages', () => {
         deleted_at: null,
       })
       .execute();
-    expect(await seek(db, 'aging', feed(), offset, ANCHOR_TTL_MS)).toEqual(before);
-    const fresh = await seek(db, 'aging', feed(), offset, ANCHOR_TTL_MS + 1);
-    expect(fresh).not.toEqual(before);
-    expect(fresh!.from!.id).toBe(newestFirst[ANCHOR_STEP - 1]);
+    const next = await version();
+    expect(next).toBeGreaterThan(at);
+    // The old version's anchors still answer for it; the new version walks the new feed.
+    expect(await seek(db, 'versions', at, feed(), offset)).toEqual(before);
+    const fresh = await seek(db, 'versions', next, feed(), offset);
+    expect(fresh!.from!.id).toBe(newestFirst[2 * ANCHOR_STEP - 1]);
+    const versions = await db.selectFrom('feed_anchors').select('version').distinct().execute();
+    expect(versions.map((row) => Number(row.version))).toEqual([next]);
   });
 });

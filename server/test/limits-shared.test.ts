@@ -1,68 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrations/index.js';
-import { baseSeeds, runSeeds } from '../src/db/seed/index.js';
-import { sessionIdentifier } from '../src/domain/accounts/sessions.js';
-import { loadSettings } from '../src/settings.js';
-import { fakeSms, testClock } from './fixtures/adapters.js';
 import { createMember } from './fixtures/members.js';
+import { twoInstances } from './fixtures/instances.js';
 import { clientAt, TOO_FREQUENT } from './fixtures/limits.js';
 import { uploaded, samples } from './fixtures/uploads.js';
 import { addWords, matchWords } from '../src/domain/moderation/index.js';
 import { reindex } from '../src/domain/search/index.js';
 import { searchMarket } from './fixtures/search.js';
-
-/** Two service instances on one database: one SQLite file, or the PostgreSQL of DATABASE_URL. */
-async function twoInstances(env: Record<string, string>) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-shared-'));
-  const databaseUrl = process.env.DATABASE_URL ?? '';
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    CLIENT_DIR: path.join(dataDir, 'none'),
-    DEMO_SEED: 'off',
-    ...env,
-  });
-  const where = { databaseUrl, sqliteFile: path.join(dataDir, 'shared.db') };
-  const databases: Db[] = [openDatabase(where)];
-  if (databases[0].dialect === 'postgres') {
-    await sql`drop schema if exists public cascade`.execute(databases[0].db);
-    await sql`create schema public`.execute(databases[0].db);
-  }
-  await migrateToLatest(databases[0].db);
-  await runSeeds(databases[0].db, settings, baseSeeds);
-  databases.push(openDatabase(where));
-  const clock = testClock();
-  const apps: FastifyInstance[] = [];
-  for (const database of databases)
-    apps.push(
-      await buildApp({
-        settings: { ...settings, databaseUrl },
-        db: database.db,
-        dialect: database.dialect,
-        identify: sessionIdentifier(database.db, settings.sessionIdleDays, clock.now),
-        adapters: { sms: fakeSms().adapter },
-        now: clock.now,
-      }),
-    );
-  return {
-    apps,
-    db: databases[0].db,
-    /** Each instance's own connection to the database. */
-    dbs: databases.map((database) => database.db),
-    clock,
-    async close() {
-      for (const app of apps) await app.close();
-      for (const database of databases) await database.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 let shared: Awaited<ReturnType<typeof twoInstances>>;
 afterEach(() => shared.close());

@@ -9,6 +9,7 @@ import type { UploadQuotaTables } from './tables/uploads.js';
 import type { OperatorTables } from './tables/operators.js';
 import type { ModerationTables } from './tables/moderation.js';
 import type { SearchTables } from './tables/search.js';
+import type { FeedTables } from './tables/feed.js';
 
 /**
  * Every table of the service. Each area declares its own tables in tables/<area>.ts
@@ -26,4 +27,5 @@ export interface Database
     UploadQuotaTables,
     OperatorTables,
     ModerationTables,
-    SearchTables {}
+    SearchTables,
+    FeedTables {}

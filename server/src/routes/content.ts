@@ -5,13 +5,13 @@ import { SERVER_DIR } from '../paths.js';
 import { defineEndpoint } from '../http/endpoint.js';
 import { f, toInt } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
+import { feedAnswer } from './feed-answers.js';
 import {
   DEFAULT_COVER_PATH,
   FEED_TYPES,
   FeedType,
   LIST_ROWS_DEFAULT,
   LIST_ROWS_MAX,
-  NOBODY,
   PAGE_MAX,
   ReleaseKind,
   banners,
@@ -57,13 +57,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
       category_id: f.optionalId(msg.badCategory),
     },
     required: ['type'],
-    handler: async ({ body, caller }) => {
+    handler: async ({ body, caller, reply }) => {
       const type = toInt(body.type) as FeedType;
       const categoryId = toInt(body.category_id, 0);
-      // Only opportunities carry the viewer's grade; every feed leaves out whom they blocked.
-      const who =
-        type === FeedType.opportunity ? await viewer(caller.memberId) : { ...NOBODY, memberId: caller.memberId };
-      const page = await homeList(db, settings, who, type, {
+      const serialize = feedAnswer(reply, type);
+      if (serialize)
+        reply.type('application/json; charset=utf-8').serializer(serialize as (payload: unknown) => string);
+      const page = await homeList(db, settings, caller.memberId, now(), type, {
         isHome: toInt(body.is_home) === 1,
         page: toInt(body.page, 1),
         listRows: toInt(body.list_rows, LIST_ROWS_DEFAULT),

@@ -16,6 +16,7 @@ import * as m0013b from './0013_members_admin.js';
 import * as m0014f from './0014_feedback_done.js';
 import * as m0015 from './0015_content_media.js';
 import * as m0014c from './0014_content_admin.js';
+import * as m0016 from './0016_feed_version.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0014_feedback_done': m0014f,
   '0015_content_media': m0015,
   '0014_content_admin': m0014c,
+  '0016_feed_version': m0016,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

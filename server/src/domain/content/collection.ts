@@ -1,8 +1,17 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { compiledStatement } from '../../db/compiled.js';
 import { refuse } from '../../http/envelope.js';
 import { visibleTo } from './visible.js';
 import { msg } from './messages.js';
+
+// Asked on every signed-in feed page: one text for each number of ids (at most a page's rows).
+const collectedOf = compiledStatement<{ release_id: number }, number>(
+  (value, count) =>
+    sql`select release_id from collections where member_id = ${value(0)} and release_id in (${sql.join(
+      Array.from({ length: count }, (_, i) => value(i + 1)),
+    )})`,
+);
 
 /** Which of these releases the member has collected. */
 export async function collectedAmong(
@@ -11,12 +20,7 @@ export async function collectedAmong(
   releaseIds: readonly number[],
 ): Promise<Set<number>> {
   if (memberId === null || releaseIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('collections')
-    .select('release_id')
-    .where('member_id', '=', memberId)
-    .where('release_id', 'in', releaseIds)
-    .execute();
+  const { rows } = await collectedOf(db, [memberId, ...releaseIds], releaseIds.length);
   return new Set(rows.map((row) => row.release_id));
 }
 

@@ -10,81 +10,82 @@ export interface FeedKey {
 type Releases = SelectQueryBuilder<Database, 'releases', object>;
 
 /**
- * Deep pages without walking the whole offset each time. Every ANCHOR_STEP rows of a feed we
- * remember the key found there; a page at offset M starts from the anchor just above M and
- * walks only the rest. Anchors are kept for a short while per database and feed filter, so a
- * deep page may reflect the feed of up to ANCHOR_TTL_MS ago: the same drift that paging by
- * number has anyway while releases come and go. The rows themselves are always read fresh.
+ * Deep pages without walking the whole offset each time. At every ANCHOR_STEP rows of a shared
+ * feed the key found there is kept in the database for the feed version it was read at, so
+ * every instance reads it and it holds exactly as long as the feed does; a page at offset M
+ * starts from the anchor just above M and walks only the rest. The first deep page of a version
+ * lays down all anchors above it in one walk; anchors of older versions are removed then.
  */
 // A page walks up to ANCHOR_STEP - 1 rows past its anchor, each checked by the visibility rule.
 export const ANCHOR_STEP = 250;
-export const ANCHOR_TTL_MS = 5000;
-const MAX_FEEDS = 500;
-
-interface Anchors {
-  since: number;
-  /**
-   * keys[j] settles on the key of the row at position (j + 1) * ANCHOR_STEP, or on nothing
-   * when the feed is shorter. Promises, so that requests arriving together share one walk.
-   */
-  keys: Array<Promise<FeedKey | undefined>>;
-}
-
-const byDatabase = new WeakMap<object, Map<string, Anchors>>();
+// Stored for a step past the feed's end, so a page beyond it is answered without a walk.
+const END = 0;
 
 export const atOrAfter = (key: FeedKey) => sql<boolean>`(created_at, id) <= (${key.created_at}, ${key.id})`;
 
-async function nextAnchor(filtered: Releases, previous: FeedKey | undefined): Promise<FeedKey | undefined> {
-  const from = previous ? filtered.where(atOrAfter(previous)) : filtered;
-  const row = await from
+/** Where a page at `offset` starts: read at or after `from` (none: from the top), skipping `skip`. */
+export type Place = { from: FeedKey | null; skip: number } | null;
+
+async function storedAnchor(db: Kysely<Database>, feed: string, version: number, step: number) {
+  return db
+    .selectFrom('feed_anchors')
+    .select(['created_at', 'release_id'])
+    .where('feed', '=', feed)
+    .where('version', '=', version)
+    .where('step', '=', step)
+    .executeTakeFirst();
+}
+
+/** One walk from the top to the `step`-th anchor (the row at offset step * ANCHOR_STEP), answering every anchor on the way. */
+async function walkAnchors(db: Kysely<Database>, filtered: Releases, step: number): Promise<FeedKey[]> {
+  const walked = filtered
     .select(['created_at', 'id'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    // Constants in the statement, so PostgreSQL plans the walk once (see the feed page's LIMIT).
-    .limit(sql.lit(1))
-    .offset(sql.lit(ANCHOR_STEP))
-    .executeTakeFirst();
-  return row ? { created_at: Number(row.created_at), id: row.id } : undefined;
+    .limit(sql.lit(step * ANCHOR_STEP + 1));
+  const numbered = db
+    .selectFrom(walked.as('w'))
+    .select(['w.created_at', 'w.id', sql<number>`row_number() over (order by w.created_at desc, w.id desc)`.as('n')]);
+  const rows = await db
+    .selectFrom(numbered.as('f'))
+    .select(['f.created_at', 'f.id'])
+    .where(sql<boolean>`f.n > 1 and (f.n - 1) % ${sql.lit(ANCHOR_STEP)} = 0`)
+    .orderBy('f.n')
+    .execute();
+  return rows.map((row) => ({ created_at: Number(row.created_at), id: Number(row.id) }));
 }
 
 /**
- * Where a page at `offset` starts: the key to read at or after (none from the top) and how
- * many rows to skip from there; null when the feed ends before `offset`.
+ * The start of the page at `offset` of a shared feed (`feed` names its kind and filter) at
+ * `version`; null when the feed ends before `offset`.
  */
 export async function seek(
   db: Kysely<Database>,
   feed: string,
+  version: number,
   filtered: Releases,
   offset: number,
-  now = Date.now(),
-): Promise<{ from: FeedKey | null; skip: number } | null> {
+): Promise<Place> {
   const step = Math.floor(offset / ANCHOR_STEP);
   if (step === 0) return { from: null, skip: offset };
+  const place = (anchor: { created_at: number; release_id: number }): Place =>
+    anchor.release_id === END
+      ? null
+      : { from: { created_at: Number(anchor.created_at), id: anchor.release_id }, skip: offset - step * ANCHOR_STEP };
 
-  let feeds = byDatabase.get(db);
-  if (!feeds) byDatabase.set(db, (feeds = new Map()));
-  let anchors = feeds.get(feed);
-  if (!anchors || now - anchors.since > ANCHOR_TTL_MS) {
-    if (feeds.size >= MAX_FEEDS) feeds.clear();
-    anchors = { since: now, keys: [] };
-    feeds.set(feed, anchors);
-  }
-  const { keys } = anchors;
-  while (keys.length < step) {
-    const previous = keys.at(-1);
-    keys.push(
-      (async () => {
-        const above = previous ? await previous : undefined;
-        return previous && !above ? undefined : nextAnchor(filtered, above);
-      })(),
-    );
-  }
-  try {
-    const from = await keys[step - 1];
-    return from ? { from, skip: offset - step * ANCHOR_STEP } : null;
-  } catch (error) {
-    // A failed walk is not kept: the next request starts afresh.
-    if (feeds.get(feed) === anchors) feeds.delete(feed);
-    throw error;
-  }
+  const stored = await storedAnchor(db, feed, version, step);
+  if (stored) return place(stored);
+
+  const keys = await walkAnchors(db, filtered, step);
+  const rows = keys.map((key, j) => ({ feed, version, step: j + 1, created_at: key.created_at, release_id: key.id }));
+  if (keys.length < step) rows.push({ feed, version, step, created_at: 0, release_id: END });
+  // Requests of other instances may have walked the same version at once: the first rows stay.
+  for (let start = 0; start < rows.length; start += 200)
+    await db
+      .insertInto('feed_anchors')
+      .values(rows.slice(start, start + 200))
+      .onConflict((oc) => oc.columns(['feed', 'version', 'step']).doNothing())
+      .execute();
+  await db.deleteFrom('feed_anchors').where('version', '<', version).execute();
+  return place(rows.find((row) => row.step === step)!);
 }

@@ -2,13 +2,17 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { EnterpriseItem, LinkItem, OpportunityItem, Page, ShortVideoItem } from '../../../../contract/records.js';
-import { FeedType } from './kinds.js';
+import { FeedType, ReleaseKind } from './kinds.js';
 import { pageOf, type FeedQuery } from './feed-query.js';
 import { enterpriseFeed, linkFeed } from './entries.js';
-import { opportunityFeed, shortVideoFeed } from './release-feed.js';
-import type { Viewer } from './viewer.js';
+import { releaseFeed } from './release-feed.js';
 
 export type FeedItem = EnterpriseItem | LinkItem | OpportunityItem | ShortVideoItem;
+
+const itemTexts = new WeakMap<object, readonly string[]>();
+
+/** The JSON text of each item of a page of members' releases, as kept with the feed's pages. */
+export const itemTextsOf = (page: object): readonly string[] | undefined => itemTexts.get(page);
 
 /**
  * One page of a feed. No total: the pages read only the items, and counting a large feed on
@@ -17,17 +21,16 @@ export type FeedItem = EnterpriseItem | LinkItem | OpportunityItem | ShortVideoI
 export async function homeList(
   db: Kysely<Database>,
   settings: Settings,
-  viewer: Viewer,
+  memberId: number | null,
+  now: number,
   type: FeedType,
   query: FeedQuery,
 ): Promise<Page<FeedItem>> {
-  const items: FeedItem[] =
-    type === FeedType.enterprise
-      ? await enterpriseFeed(db, settings, query)
-      : type === FeedType.link
-        ? await linkFeed(db, settings, query)
-        : type === FeedType.opportunity
-          ? await opportunityFeed(db, settings, viewer, query)
-          : await shortVideoFeed(db, settings, viewer, query);
-  return pageOf(items, query);
+  if (type === FeedType.enterprise) return pageOf(await enterpriseFeed(db, settings, query), query);
+  if (type === FeedType.link) return pageOf(await linkFeed(db, settings, query), query);
+  const kind = type === FeedType.opportunity ? ReleaseKind.opportunity : ReleaseKind.shortVideo;
+  const { items, texts } = await releaseFeed(db, settings, memberId, now, kind, query);
+  const page = pageOf<FeedItem>(items, query);
+  itemTexts.set(page, texts);
+  return page;
 }

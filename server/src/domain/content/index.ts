@@ -9,7 +9,7 @@ export {
   LIST_ROWS_DEFAULT,
 } from './kinds.js';
 export { msg } from './messages.js';
-export { homeList } from './feed.js';
+export { homeList, itemTextsOf } from './feed.js';
 export type { FeedQuery } from './feed-query.js';
 export { opportunityDetails, shortVideoDetails } from './release-details.js';
 export { enterpriseDetails } from './entries.js';

@@ -4,46 +4,72 @@ import type { Settings } from '../../settings.js';
 import type { OpportunityItem, ShortVideoItem } from '../../../../contract/records.js';
 import { ReleaseKind } from './kinds.js';
 import { offsetOf, type FeedQuery } from './feed-query.js';
-import { atOrAfter, seek } from './feed-anchors.js';
+import { atOrAfter, seek, type Place } from './feed-anchors.js';
+import { FeedPages } from './feed-pages.js';
+import { feedState, type FeedState } from './feed-version.js';
 import { coverUrl } from './media.js';
 import { collectedAmong } from './collection.js';
 import { opportunityItem, pictureNames, selectReleases, type ReleaseRow } from './release-rows.js';
-import type { Viewer } from './viewer.js';
+import { NOBODY, type Viewer } from './viewer.js';
 import { visibleTo } from './visible.js';
+
+/**
+ * An opportunity as nobody sees it (not collected, no grade); a viewer's own fields are laid
+ * over it. Its text stops before those fields.
+ */
+type SharedOpportunity = OpportunityItem;
+const VIEWER_FIELDS = ',"is_collect":0,"user_vip":0}';
+
+/**
+ * A page's shared items and each one's JSON text, written once when the page is read: an
+ * opportunity's text stops where the viewer's fields go.
+ */
+interface SharedPage<T> {
+  items: T[];
+  texts: string[];
+  /** The whole texts as nobody sees them: the same array for every such viewer. */
+  plain: string[];
+}
 
 /** The releases of a kind this viewer may see, with the page's filters: what a feed is made of. */
 function feedOf(db: Kysely<Database>, viewer: Pick<Viewer, 'memberId'>, kind: ReleaseKind, query: FeedQuery) {
-  let feed = db.selectFrom('releases').where('kind', '=', kind).where(visibleTo(viewer, 'releases'));
-  if (query.isHome) feed = feed.where('is_home', '=', 1);
+  // Kind and home flag are constants of each feed: written into the statement, like its LIMIT.
+  let feed = db.selectFrom('releases').where('kind', '=', sql.lit(kind)).where(visibleTo(viewer, 'releases'));
+  if (query.isHome) feed = feed.where('is_home', '=', sql.lit(1));
   if (query.categoryId !== null) feed = feed.where('category_id', '=', query.categoryId);
   return feed;
 }
 
 /**
  * One page of a feed, newest first (ties by id, so pages never overlap). The page's ids come
- * from the feed index alone, starting at the nearest anchor; only those rows are joined.
+ * from the feed index alone, starting at the nearest anchor of the shared feed; only those rows
+ * are joined. A viewer with blocks has a feed of their own: its page is one walk from the top.
  */
 async function releasePage(
   db: Kysely<Database>,
   viewer: Pick<Viewer, 'memberId'>,
+  version: number | null,
   kind: ReleaseKind,
   query: FeedQuery,
   withPictures: boolean,
 ) {
   const feed = feedOf(db, viewer, kind, query);
-  // Blocks make a signed-in member's feed their own, so their deep-page anchors are too.
-  const key = `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}|${viewer.memberId ?? ''}`;
-  const place = await seek(db, key, feed, offsetOf(query));
+  const offset = offsetOf(query);
+  const place: Place =
+    version === null
+      ? { from: null, skip: offset }
+      : await seek(db, `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}`, version, feed, offset);
   if (!place) return [];
   const ids = (place.from ? feed.where(atOrAfter(place.from)) : feed)
     .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     // Written into the statement, not sent as values: both are small checked integers (the skip is
-    // below one anchor step), and PostgreSQL then keeps one plan for each page shape instead of
-    // planning the feed on every request (a plan for an unknown LIMIT expects a tenth of the table).
+    // below one anchor step in the shared feed), and PostgreSQL then keeps one plan for each page
+    // shape instead of planning the feed on every request (a plan for an unknown LIMIT expects a
+    // tenth of the table).
     .limit(sql.lit(query.listRows))
-    .offset(sql.lit(place.skip));
+    .offset(version === null ? place.skip : sql.lit(place.skip));
   return selectReleases(db)
     .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
     .where('r.id', 'in', ids)
@@ -52,29 +78,106 @@ async function releasePage(
     .execute();
 }
 
-export async function opportunityFeed(
-  db: Kysely<Database>,
-  settings: Settings,
-  viewer: Viewer,
-  query: FeedQuery,
-): Promise<OpportunityItem[]> {
-  const rows = await releasePage(db, viewer, ReleaseKind.opportunity, query, true);
-  const collected = await collectedAmong(
-    db,
-    viewer.memberId,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => opportunityItem(row, settings, viewer, collected.has(row.id)));
+function sharedText(item: SharedOpportunity | ShortVideoItem, kind: ReleaseKind): string {
+  const text = JSON.stringify(item);
+  if (kind !== ReleaseKind.opportunity) return text;
+  if (!text.endsWith(VIEWER_FIELDS)) throw new Error('an opportunity must end with the viewer fields');
+  return text.slice(0, -VIEWER_FIELDS.length);
 }
 
-export async function shortVideoFeed(
+const pagesOf = new WeakMap<object, FeedPages<SharedPage<SharedOpportunity | ShortVideoItem>>>();
+const pagesFor = (db: Kysely<Database>) => {
+  let pages = pagesOf.get(db);
+  if (!pages) pagesOf.set(db, (pages = new FeedPages()));
+  return pages;
+};
+
+/** The pages kept for a database (for tests and diagnostics). */
+export const feedPagesOf = (db: Kysely<Database>) => pagesOf.get(db);
+
+/** The page's shared part: from memory when this feed version has it, else read and kept. */
+async function sharedPage(
   db: Kysely<Database>,
   settings: Settings,
-  viewer: Pick<Viewer, 'memberId'>,
+  state: FeedState,
+  kind: ReleaseKind,
   query: FeedQuery,
-): Promise<ShortVideoItem[]> {
-  const rows = await releasePage(db, viewer, ReleaseKind.shortVideo, query, false);
-  return rows.map((row) => shortVideoItem(row, settings));
+  key: string,
+): Promise<SharedPage<SharedOpportunity | ShortVideoItem>> {
+  const read = async (version: number | null) => {
+    // The shared feed is nobody's: only a viewer with blocks reads one of their own.
+    const who = version === null ? state.viewer : NOBODY;
+    const rows = await releasePage(db, who, version, kind, query, kind === ReleaseKind.opportunity);
+    const items =
+      kind === ReleaseKind.opportunity
+        ? rows.map((row) => opportunityItem(row, settings, NOBODY, false))
+        : rows.map((row) => shortVideoItem(row, settings));
+    const texts = items.map((item) => sharedText(item, kind));
+    const plain = kind === ReleaseKind.opportunity ? texts.map((text) => text + VIEWER_FIELDS) : texts;
+    return { items, texts, plain };
+  };
+  if (state.own) return read(null);
+  const pages = pagesFor(db);
+  const kept = pages.get(state.version, key);
+  if (kept) return kept;
+  const page = await read(state.version);
+  // Items, texts and whole texts: about three times the text, in UTF-16.
+  pages.set(
+    state.version,
+    key,
+    page,
+    page.texts.reduce((sum, text) => sum + text.length * 6 + 96, 64),
+  );
+  return page;
+}
+
+/** A feed's items for this viewer, with each one's JSON text. */
+export interface FeedItems<T> {
+  items: T[];
+  texts: string[];
+}
+
+/**
+ * One page of opportunities or short videos for this viewer. A signed-in viewer's collections
+ * among the page kept last are asked with the feed version, in the same statement; when the
+ * version has moved on since, the page is read again and its collections asked after it.
+ */
+export async function releaseFeed(
+  db: Kysely<Database>,
+  settings: Settings,
+  memberId: number | null,
+  now: number,
+  kind: ReleaseKind,
+  query: FeedQuery,
+): Promise<FeedItems<OpportunityItem> | FeedItems<ShortVideoItem>> {
+  const key = `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}|${query.page}|${query.listRows}`;
+  const opportunities = kind === ReleaseKind.opportunity;
+  const likely = opportunities && memberId !== null ? pagesFor(db).latest(key) : undefined;
+  const among = likely ? likely.value.items.map((item) => item.id as number) : [];
+  const state = await feedState(db, memberId, now, settings, among);
+  const shared = await sharedPage(db, settings, state, kind, query, key);
+  if (!opportunities) return { items: shared.items as ShortVideoItem[], texts: shared.plain };
+  const items = shared.items as SharedOpportunity[];
+  const collected =
+    likely && likely.value === shared && state.collected
+      ? state.collected
+      : await collectedAmong(
+          db,
+          state.viewer.memberId,
+          items.map((item) => item.id as number),
+        );
+  const vip = state.viewer.vip;
+  if (collected.size === 0 && vip === 0) return { items, texts: shared.plain };
+  const mine: OpportunityItem[] = [];
+  const texts: string[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const is_collect = collected.has(item.id as number) ? 1 : 0;
+    // Kept items are shared between requests: a viewer with fields of their own gets copies.
+    mine.push({ ...item, is_collect, user_vip: vip });
+    texts.push(`${shared.texts[i]},"is_collect":${is_collect},"user_vip":${vip}}`);
+  }
+  return { items: mine, texts };
 }
 
 /** A short video as every grid of them shows it. */

@@ -108,6 +108,27 @@ describe.each(kinds)('the $name job queue', ({ skip, instances }) => {
     expect(errors.filter((name) => name === 'flaky')).toHaveLength(3);
   });
 
+  it.skipIf(skip)(
+    'should work through a backlog of due jobs, not one a poll, and fail a failing one alone',
+    async () => {
+      const [queue] = open();
+      const runs = new Map<number, number>();
+      queue.define<{ n: number }>(
+        'backlog',
+        async ({ n }) => {
+          runs.set(n, (runs.get(n) ?? 0) + 1);
+          if (n === 7 && runs.get(n) === 1) throw new Error('once');
+        },
+        { limit: 1, delaySeconds: 0, backoff: false },
+      );
+      await queue.start();
+      // Delayed, so no enqueue wakes the worker: only its polls find them.
+      for (let n = 0; n < 60; n++) await queue.enqueue('backlog', { n }, { delayMs: 200 });
+      await until(() => runs.size === 60 && runs.get(7) === 2);
+      expect([...runs].filter(([n, count]) => count !== (n === 7 ? 2 : 1))).toEqual([]);
+    },
+  );
+
   it.skipIf(skip)('should run a recurring job soon after start and never twice at once', async () => {
     const [queue] = open();
     let runs = 0;

@@ -13,6 +13,9 @@ export interface PgBossOptions {
   pollingSeconds?: number;
 }
 
+/** Jobs a worker takes at a time. */
+const BATCH_SIZE = 20;
+
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 /**
@@ -42,14 +45,24 @@ export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQu
   let up = false;
   let started = false;
 
+  /**
+   * Each fetch takes up to a batch of due jobs and runs them side by side; a job that fails fails
+   * alone (the batch's others complete). A full batch asks for the next at once: a backlog drains
+   * at the handlers' pace, not one batch per poll.
+   */
   const run = (name: string, handler: JobHandler<object>) => async (jobs: PgBoss.Job<object>[]) => {
-    for (const job of jobs)
-      try {
-        await handler(job.data);
-      } catch (error) {
-        onError(name, error);
-        throw error;
-      }
+    await Promise.all(
+      jobs.map(async (job) => {
+        try {
+          await handler(job.data);
+        } catch (error) {
+          onError(name, error);
+          await boss.fail(name, job.id, { message: (error as Error)?.message ?? String(error) });
+        }
+      }),
+    );
+    const worker = workers.get(name);
+    if (worker && jobs.length === BATCH_SIZE) boss.notifyWorker(worker);
   };
 
   async function kindQueue(name: string): Promise<void> {
@@ -64,7 +77,7 @@ export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQu
   }
 
   async function startWorker(name: string, handler: JobHandler<object>): Promise<void> {
-    workers.set(name, await boss.work(name, { pollingIntervalSeconds }, run(name, handler)));
+    workers.set(name, await boss.work(name, { pollingIntervalSeconds, batchSize: BATCH_SIZE }, run(name, handler)));
   }
 
   /** A kind declared after start gets its queue and worker at once. */

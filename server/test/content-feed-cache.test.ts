@@ -283,3 +283,19 @@ describe('two instances on one database', () => {
     }
   });
 });
+
+describe('pictures of a feed page', () => {
+  it('should list each release’s pictures by their position, whatever order they were stored in', async () => {
+    const { id: memberId } = await rows.member();
+    const release = await rows.release({ memberId });
+    const files = [];
+    for (let i = 0; i < 4; i++) files.push(await rows.upload());
+    for (const position of [2, 0, 3, 1])
+      await s.database.db
+        .insertInto('release_media')
+        .values({ release_id: release, upload_id: files[position].id, position })
+        .execute();
+    const [item] = await feed();
+    expect(item.pics).toEqual(files.map((file) => `https://qm.example/uploads/${file.name}`));
+  });
+});

@@ -84,11 +84,35 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         : when((column) => `old.${column} is ${postgres ? 'distinct from' : 'not'} new.${column}`),
     );
   if (postgres) {
-    await sql`create function bump_feed_version() returns trigger language plpgsql as $$
-      begin ${bump}; return null; end $$`.execute(db);
-    for (const change of CHANGES)
-      await sql`create trigger ${sql.raw(triggerName(change))} after ${sql.raw(change.event)} on ${sql.raw(change.table)}
-        for each row when (${condition(change)}) execute function bump_feed_version()`.execute(db);
+    // Once per statement, over the rows it changed: a row trigger would update the version row
+    // once per row, and a bulk write in one transaction then walks an ever longer chain of versions.
+    for (const change of CHANGES) {
+      const name = sql.raw(triggerName(change));
+      const when = sql.raw(
+        condition(change)
+          .compile(db)
+          .sql.replace(/\bold\./g, 'o.')
+          .replace(/\bnew\./g, 'n.'),
+      );
+      const rows =
+        change.event === 'insert'
+          ? sql`new_rows n`
+          : change.event === 'delete'
+            ? sql`old_rows o`
+            : change.table === 'moderation_holds' || change.table === 'release_media'
+              ? sql`new_rows n`
+              : sql`new_rows n join old_rows o on o.id = n.id`;
+      const referencing =
+        change.event === 'insert'
+          ? sql`new table as new_rows`
+          : change.event === 'delete'
+            ? sql`old table as old_rows`
+            : sql`old table as old_rows new table as new_rows`;
+      await sql`create function ${name}() returns trigger language plpgsql as $$
+        begin if exists (select 1 from ${rows} where ${when}) then ${bump}; end if; return null; end $$`.execute(db);
+      await sql`create trigger ${name} after ${sql.raw(change.event)} on ${sql.raw(change.table)}
+        referencing ${referencing} for each statement execute function ${name}()`.execute(db);
+    }
   } else {
     for (const change of CHANGES)
       await sql`create trigger ${sql.raw(triggerName(change))} after ${sql.raw(change.event)} on ${sql.raw(change.table)}
@@ -103,7 +127,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop trigger ${sql.raw(triggerName(change))}${sql.raw(isPostgres(db) ? ` on ${change.table}` : '')}`.execute(
       db,
     );
-  if (isPostgres(db)) await sql`drop function bump_feed_version()`.execute(db);
+  if (isPostgres(db))
+    for (const change of CHANGES) await sql`drop function ${sql.raw(triggerName(change))}()`.execute(db);
   await db.schema.dropTable('feed_anchors').execute();
   await db.schema.dropTable('feed_version').execute();
 }

@@ -36,22 +36,24 @@ async function storedAnchor(db: Kysely<Database>, feed: string, version: number,
     .executeTakeFirst();
 }
 
-/** One walk from the top to the `step`-th anchor (the row at offset step * ANCHOR_STEP), answering every anchor on the way. */
+/**
+ * One walk from the top to the `step`-th anchor (the row at offset step * ANCHOR_STEP): each
+ * anchor is found ANCHOR_STEP rows past the one before, all in one recursive statement.
+ */
 async function walkAnchors(db: Kysely<Database>, filtered: Releases, step: number): Promise<FeedKey[]> {
-  const walked = filtered
-    .select(['created_at', 'id'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(sql.lit(step * ANCHOR_STEP + 1));
-  const numbered = db
-    .selectFrom(walked.as('w'))
-    .select(['w.created_at', 'w.id', sql<number>`row_number() over (order by w.created_at desc, w.id desc)`.as('n')]);
-  const rows = await db
-    .selectFrom(numbered.as('f'))
-    .select(['f.created_at', 'f.id'])
-    .where(sql<boolean>`f.n > 1 and (f.n - 1) % ${sql.lit(ANCHOR_STEP)} = 0`)
-    .orderBy('f.n')
-    .execute();
+  const hop = (fromAnchor: boolean) =>
+    (fromAnchor ? filtered.where(sql<boolean>`(created_at, id) <= (a.created_at, a.id)`) : filtered)
+      .select('id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(1))
+      .offset(sql.lit(ANCHOR_STEP));
+  const { rows } = await sql<{ created_at: number | string; id: number }>`with recursive a (step, created_at, id) as (
+      select 1, n.created_at, n.id from releases n where n.id = (${hop(false)})
+      union all
+      select a.step + 1, n.created_at, n.id from a join releases n on n.id = (${hop(true)})
+      where a.step < ${sql.lit(step)}
+    ) select created_at, id from a order by step`.execute(db);
   return rows.map((row) => ({ created_at: Number(row.created_at), id: Number(row.id) }));
 }
 

@@ -11,7 +11,7 @@ import { coverUrl } from './media.js';
 import { collectedAmong } from './collection.js';
 import { opportunityItem, pictureNames, selectReleases, type ReleaseRow } from './release-rows.js';
 import { NOBODY, type Viewer } from './viewer.js';
-import { visibleTo } from './visible.js';
+import { visibleInWalk } from './visible.js';
 
 /**
  * An opportunity as nobody sees it (not collected, no grade); a viewer's own fields are laid
@@ -34,7 +34,7 @@ interface SharedPage<T> {
 /** The releases of a kind this viewer may see, with the page's filters: what a feed is made of. */
 function feedOf(db: Kysely<Database>, viewer: Pick<Viewer, 'memberId'>, kind: ReleaseKind, query: FeedQuery) {
   // Kind and home flag are constants of each feed: written into the statement, like its LIMIT.
-  let feed = db.selectFrom('releases').where('kind', '=', sql.lit(kind)).where(visibleTo(viewer, 'releases'));
+  let feed = db.selectFrom('releases').where('kind', '=', sql.lit(kind)).where(visibleInWalk(viewer, 'releases'));
   if (query.isHome) feed = feed.where('is_home', '=', sql.lit(1));
   if (query.categoryId !== null) feed = feed.where('category_id', '=', query.categoryId);
   return feed;

@@ -49,12 +49,14 @@ export const createTime = (row: { created_at: number }, settings: Pick<Settings,
  * release (one statement per feed page instead of two). Stored names never hold a comma.
  */
 export function pictureNames(db: Kysely<Database>) {
-  const joined = isPostgres(db)
-    ? sql<string | null>`string_agg(u.name, ',' order by rm.position)`
-    : sql<string | null>`group_concat(u.name, ',' order by rm.position)`;
-  return sql<
-    string | null
-  >`(select ${joined} from release_media rm join uploads u on u.id = rm.upload_id where rm.release_id = r.id)`;
+  const pictures = sql`select u.name from release_media rm join uploads u on u.id = rm.upload_id where rm.release_id = r.id`;
+  // SQLite builds a temporary B-tree for each row's ordered group_concat; an aggregate over an
+  // ordered sub-select is never flattened, so it reads the names in that order instead.
+  return isPostgres(db)
+    ? sql<
+        string | null
+      >`(select string_agg(u.name, ',' order by rm.position) from release_media rm join uploads u on u.id = rm.upload_id where rm.release_id = r.id)`
+    : sql<string | null>`(select group_concat(p.name, ',') from (${pictures} order by rm.position) p)`;
 }
 
 /** The stored name of a release's first picture (opportunities), in the same query. */

@@ -31,6 +31,27 @@ export function visibleTo(viewer: Pick<Viewer, 'memberId'>, alias: 'r' | 'releas
 }
 
 /**
+ * The same rule for walks over many rows of a feed: each list (held releases, held or
+ * suspended members, the viewer's blocks) is read once per statement and probed per row,
+ * instead of three or four lookups per row. The lists are short; the walks are long.
+ */
+export function visibleInWalk(viewer: Pick<Viewer, 'memberId'>, alias: 'r' | 'releases' = 'r'): RawBuilder<boolean> {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  const checks = [
+    sql`${column('status')} = ${sql.lit(ReviewStatus.approved)}`,
+    sql`${column('deleted_at')} is null`,
+    sql`${column('id')} not in (select h.target_id from moderation_holds h where h.target_kind = 'release')`,
+    sql`${column('member_id')} not in (select h.target_id from moderation_holds h where h.target_kind = 'member')`,
+    sql`${column('member_id')} not in (select sm.id from members sm where sm.suspended_at is not null)`,
+  ];
+  if (viewer.memberId !== null)
+    checks.push(
+      sql`${column('member_id')} not in (select b.blocked_id from blocks b where b.blocker_id = ${viewer.memberId})`,
+    );
+  return sql<boolean>`(${sql.join(checks, sql` and `)})`;
+}
+
+/**
  * Whether the viewer may see a member's centre: not held or suspended, and not blocked by the
  * viewer. One's own centre is always there.
  */

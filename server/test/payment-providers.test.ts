@@ -174,6 +174,9 @@ it('should keep a refund the provider refuses and try it again in the sweep', as
   } finally {
     sides.answers.refundStatus = 'SUCCESS';
   }
+  // Refused twice, it waits a sweep's period before the next try.
+  expect(await sweepPayments(s.db, s.adapters(), s.clock.now())).toEqual({ cancelled: 0, refunded: 0 });
+  s.clock.advance(3 * MINUTE);
   expect(await sweepPayments(s.db, s.adapters(), s.clock.now())).toEqual({ cancelled: 0, refunded: 1 });
   const rows = await s.db.selectFrom('payment_confirmations').select(['outcome', 'refund_tries']).execute();
   expect(rows).toEqual([{ outcome: 'refunded', refund_tries: 3 }]);

@@ -198,16 +198,19 @@ export async function retryOrderRefunds(
   adapters: PaymentAdapters,
   now: number,
   maxTries: number,
+  due: (tries: number, lastTriedAt: number, now: number) => boolean,
 ) {
   const waiting = await db
     .selectFrom('order_refunds')
-    .select('id')
+    .select(['id', 'tries', 'updated_at'])
     .where('status', '=', 'pending')
     .where('tries', '<', maxTries)
+    .orderBy('updated_at')
     .orderBy('id')
     .limit(100)
     .execute();
   let taken = 0;
-  for (const { id } of waiting) if (await askProvider(db, adapters, id, now)) taken++;
+  for (const row of waiting)
+    if (due(row.tries, Number(row.updated_at), now) && (await askProvider(db, adapters, row.id, now))) taken++;
   return taken;
 }

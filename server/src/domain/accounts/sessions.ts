@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { compiledStatement } from '../../db/compiled.js';
 import { refuse } from '../../http/envelope.js';
 import { msg } from './messages.js';
 
@@ -61,16 +62,25 @@ const renewAfterMs = (idleMs: number): number => Math.min(DAY_MS, Math.floor(idl
  * A use renews the session at most once per renewal spell: one conditional UPDATE that another
  * instance renewing at the same moment turns into a no-op.
  */
+interface SessionRow {
+  id: number;
+  member_id: number;
+  last_used_at: number;
+  revoked_at: number | null;
+  suspended_at: number | null;
+}
+
+// Every signed-in request asks this: compiled once rather than built per request.
+// Revoked sessions are read too: a suspended member's token, even one the suspension ended,
+// is refused with the reason rather than read as a stranger's.
+const sessionOf = compiledStatement<SessionRow>(
+  (value) => sql`select s.id, s.member_id, s.last_used_at, s.revoked_at, m.suspended_at
+    from sessions s inner join members m on m.id = s.member_id where s.token_hash = ${value(0)}`,
+);
+
 export async function identifyMember(db: Kysely<Database>, token: string, clock: SessionClock): Promise<number | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
-  // Revoked sessions are read too: a suspended member's token, even one the suspension ended,
-  // is refused with the reason rather than read as a stranger's.
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .select(['s.id', 's.member_id', 's.last_used_at', 's.revoked_at', 'm.suspended_at'])
-    .where('s.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = (await sessionOf(db, [hashToken(token)])).rows;
   if (!row) return null;
   if (row.suspended_at !== null) refuse(msg.suspended);
   if (row.revoked_at !== null) return null;

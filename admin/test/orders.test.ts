@@ -3,7 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Role } from '@contract/admin';
 import type { OrderLine } from '@contract/admin-money';
 import Orders from '@admin/pages/money/orders/index.vue';
+import { ElDatePicker } from 'element-plus';
 import { ApiError } from '@admin/api/client';
+import { daySpan } from '@admin/common/format';
 import { session } from '@admin/session';
 import { fakeApi, mountWith, toasts, type FakeApi } from './harness';
 
@@ -47,6 +49,17 @@ async function giveReason(reason: string) {
 }
 
 describe('the orders list', () => {
+  it('should send the picked days as a span of whole days', async () => {
+    api.money.orders.mockResolvedValue(paged([]));
+    wrapper = await mountWith(Orders, api);
+    const picked: [Date, Date] = [new Date(2025, 2, 3), new Date(2025, 2, 5)];
+    wrapper.findComponent(ElDatePicker).vm.$emit('update:modelValue', picked);
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(api.money.orders).toHaveBeenLastCalledWith({ ...daySpan(picked), page: 1 });
+    expect(daySpan(picked).from).toBeTypeOf('number');
+  });
+
   it('should send only the filters filled in, trimmed', async () => {
     api.money.orders.mockResolvedValue(paged([]));
     wrapper = await mountWith(Orders, api);

@@ -4,7 +4,11 @@ import type { Envelope } from '../../../contract/envelope.js';
 import { fieldWithNul, type FieldSchema } from './fields.js';
 import { Refusal, fail } from './envelope.js';
 
-export type Auth = 'none' | 'optional' | 'member';
+/**
+ * 'token': like 'optional', but the handler reads the caller's session from `caller.token`
+ * itself, in the statement it reads its data with (`caller.memberId` stays null).
+ */
+export type Auth = 'none' | 'optional' | 'member' | 'token';
 
 export interface Caller {
   /** The signed-in member, or null when the token is empty or unknown. */
@@ -81,7 +85,7 @@ export function defineEndpoint<B = Record<string, unknown>>(
       const body = input as B;
       try {
         // Inside the try: a token can be refused with a reason (a suspended account).
-        const memberId = spec.auth === 'none' || !token ? null : await identify(token);
+        const memberId = spec.auth === 'none' || spec.auth === 'token' || !token ? null : await identify(token);
         if (spec.auth === 'member' && memberId === null) return fail(NOT_SIGNED_IN);
         return await spec.handler({ body, caller: { memberId, token }, request, reply });
       } catch (error) {

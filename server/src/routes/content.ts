@@ -6,6 +6,7 @@ import { defineEndpoint } from '../http/endpoint.js';
 import { f, toInt } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { feedAnswer } from './feed-answers.js';
+import { sessionClock } from '../domain/accounts/index.js';
 import {
   DEFAULT_COVER_PATH,
   FEED_TYPES,
@@ -48,7 +49,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
 
   defineEndpoint<HomeListFields>(app, deps.identify, {
     name: 'getHomeList',
-    auth: 'optional',
+    // The members' feeds read the session along with the feed version.
+    auth: 'token',
     fields: {
       type: feedType,
       is_home: f.oneOf([0, 1], msg.badHomeFlag),
@@ -63,7 +65,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const serialize = feedAnswer(reply, type);
       if (serialize)
         reply.type('application/json; charset=utf-8').serializer(serialize as (payload: unknown) => string);
-      const page = await homeList(db, settings, caller.memberId, now(), type, {
+      const releases = type === FeedType.opportunity || type === FeedType.shortVideo;
+      // Entries and links read no session; a suspended member's token is still refused.
+      if (!releases && caller.token) await deps.identify(caller.token);
+      const clock = sessionClock(settings.sessionIdleDays, now());
+      const page = await homeList(db, settings, { token: caller.token, clock }, type, {
         isHome: toInt(body.is_home) === 1,
         page: toInt(body.page, 1),
         listRows: toInt(body.list_rows, LIST_ROWS_DEFAULT),

@@ -56,19 +56,17 @@ export interface SessionClock {
  */
 const renewAfterMs = (idleMs: number): number => Math.min(DAY_MS, Math.floor(idleMs / 2));
 
-/**
- * The member a "user-token" belongs to, or null for an unknown, revoked or idle-expired token;
- * a suspended member's token is refused.
- * A use renews the session at most once per renewal spell: one conditional UPDATE that another
- * instance renewing at the same moment turns into a no-op.
- */
-interface SessionRow {
+/** What a session lookup reads: the session and its member's suspension. */
+export interface SessionRow {
   id: number;
   member_id: number;
   last_used_at: number;
   revoked_at: number | null;
   suspended_at: number | null;
 }
+
+/** The digest to look a token up by; null for a token no session could have. */
+export const tokenDigest = (token: string): string | null => (TOKEN_SHAPE.test(token) ? hashToken(token) : null);
 
 // Every signed-in request asks this: compiled once rather than built per request.
 // Revoked sessions are read too: a suspended member's token, even one the suspension ended,
@@ -78,13 +76,21 @@ const sessionOf = compiledStatement<SessionRow>(
     from sessions s inner join members m on m.id = s.member_id where s.token_hash = ${value(0)}`,
 );
 
-export async function identifyMember(db: Kysely<Database>, token: string, clock: SessionClock): Promise<number | null> {
-  if (!TOKEN_SHAPE.test(token)) return null;
-  const [row] = (await sessionOf(db, [hashToken(token)])).rows;
+/**
+ * The member of a session read by its token's digest (with its member), or null for an unknown,
+ * revoked or idle-expired one; a suspended member's token is refused.
+ * A use renews the session at most once per renewal spell: one conditional UPDATE that another
+ * instance renewing at the same moment turns into a no-op.
+ */
+export async function admitSession(
+  db: Kysely<Database>,
+  row: SessionRow | undefined,
+  clock: SessionClock,
+): Promise<number | null> {
   if (!row) return null;
   if (row.suspended_at !== null) refuse(msg.suspended);
   if (row.revoked_at !== null) return null;
-  const lastUsed = row.last_used_at;
+  const lastUsed = Number(row.last_used_at);
   if (clock.now - lastUsed >= clock.idleMs) return null;
   const renewBefore = clock.now - renewAfterMs(clock.idleMs);
   if (lastUsed <= renewBefore)
@@ -97,11 +103,22 @@ export async function identifyMember(db: Kysely<Database>, token: string, clock:
   return row.member_id;
 }
 
+/** The member a "user-token" belongs to (see `admitSession`). */
+export async function identifyMember(db: Kysely<Database>, token: string, clock: SessionClock): Promise<number | null> {
+  const digest = tokenDigest(token);
+  if (digest === null) return null;
+  const [row] = (await sessionOf(db, [digest])).rows;
+  return admitSession(db, row, clock);
+}
+
+/** The session clock of the settings' idle limit. */
+export const sessionClock = (idleDays: number, now: number): SessionClock => ({ now, idleMs: idleDays * DAY_MS });
+
 /** The service's "user-token" check: the idle limit of the settings, the time of its clock. */
 export const sessionIdentifier =
   (db: Kysely<Database>, idleDays: number, now: () => number) =>
   (token: string): Promise<number | null> =>
-    identifyMember(db, token, { now: now(), idleMs: idleDays * DAY_MS });
+    identifyMember(db, token, sessionClock(idleDays, now()));
 
 /** Ends the one session of this token (a sign-out); other sessions of the member stay. */
 export async function endSession(db: Kysely<Database>, memberId: number, token: string, now: number): Promise<void> {

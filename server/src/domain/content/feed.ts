@@ -6,6 +6,7 @@ import { FeedType, ReleaseKind } from './kinds.js';
 import { pageOf, type FeedQuery } from './feed-query.js';
 import { enterpriseFeed, linkFeed } from './entries.js';
 import { releaseFeed } from './release-feed.js';
+import type { FeedCaller } from './feed-version.js';
 
 export type FeedItem = EnterpriseItem | LinkItem | OpportunityItem | ShortVideoItem;
 
@@ -21,15 +22,14 @@ export const itemTextsOf = (page: object): readonly string[] | undefined => item
 export async function homeList(
   db: Kysely<Database>,
   settings: Settings,
-  memberId: number | null,
-  now: number,
+  caller: FeedCaller,
   type: FeedType,
   query: FeedQuery,
 ): Promise<Page<FeedItem>> {
   if (type === FeedType.enterprise) return pageOf(await enterpriseFeed(db, settings, query), query);
   if (type === FeedType.link) return pageOf(await linkFeed(db, settings, query), query);
   const kind = type === FeedType.opportunity ? ReleaseKind.opportunity : ReleaseKind.shortVideo;
-  const { items, texts } = await releaseFeed(db, settings, memberId, now, kind, query);
+  const { items, texts } = await releaseFeed(db, settings, caller, kind, query);
   const page = pageOf<FeedItem>(items, query);
   itemTexts.set(page, texts);
   return page;

@@ -6,7 +6,7 @@ import { ReleaseKind } from './kinds.js';
 import { offsetOf, type FeedQuery } from './feed-query.js';
 import { atOrAfter, seek, type Place } from './feed-anchors.js';
 import { FeedPages } from './feed-pages.js';
-import { feedState, type FeedState } from './feed-version.js';
+import { feedState, type FeedCaller, type FeedState } from './feed-version.js';
 import { coverUrl } from './media.js';
 import { collectedAmong } from './collection.js';
 import { opportunityItem, pictureNames, selectReleases, type ReleaseRow } from './release-rows.js';
@@ -138,23 +138,22 @@ export interface FeedItems<T> {
 }
 
 /**
- * One page of opportunities or short videos for this viewer. A signed-in viewer's collections
+ * One page of opportunities or short videos for this caller. A signed-in viewer's collections
  * among the page kept last are asked with the feed version, in the same statement; when the
  * version has moved on since, the page is read again and its collections asked after it.
  */
 export async function releaseFeed(
   db: Kysely<Database>,
   settings: Settings,
-  memberId: number | null,
-  now: number,
+  caller: FeedCaller,
   kind: ReleaseKind,
   query: FeedQuery,
 ): Promise<FeedItems<OpportunityItem> | FeedItems<ShortVideoItem>> {
   const key = `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}|${query.page}|${query.listRows}`;
   const opportunities = kind === ReleaseKind.opportunity;
-  const likely = opportunities && memberId !== null ? pagesFor(db).latest(key) : undefined;
+  const likely = opportunities && caller.token ? pagesFor(db).latest(key) : undefined;
   const among = likely ? likely.value.items.map((item) => item.id as number) : [];
-  const state = await feedState(db, memberId, now, settings, among);
+  const state = await feedState(db, caller, settings, among);
   const shared = await sharedPage(db, settings, state, kind, query, key);
   if (!opportunities) return { items: shared.items as ShortVideoItem[], texts: shared.plain };
   const items = shared.items as SharedOpportunity[];

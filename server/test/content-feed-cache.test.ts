@@ -299,3 +299,74 @@ describe('pictures of a feed page', () => {
     expect(item.pics).toEqual(files.map((file) => `https://qm.example/uploads/${file.name}`));
   });
 });
+
+describe('cached pages of entries and links', () => {
+  type EntryWorld = { db: Kysely<Database>; first: number; second: number; link: number };
+  type Entry = { id: number; title: string; name: string; thumb?: string };
+  const entries = async (type: 1 | 2) => (await feed({ type, is_home: 1 })) as unknown as Entry[];
+  const ids = (items: Entry[]) => items.map((item) => item.id);
+
+  // Each operator's change; the very next page of the entries (type 1) or links (type 2) shows it.
+  const ENTRY_CHANGES: Array<
+    [string, 1 | 2, (w: EntryWorld) => Promise<unknown>, (items: Entry[], w: EntryWorld) => void]
+  > = [
+    [
+      'a renamed entry',
+      1,
+      ({ db, first }) => db.updateTable('entries').set({ title: '新标题' }).where('id', '=', first).execute(),
+      (items, { first }) => expect(items.find((item) => item.id === first)?.title).toBe('新标题'),
+    ],
+    [
+      'an unpublished entry',
+      1,
+      ({ db, first }) => db.updateTable('entries').set({ published: 0 }).where('id', '=', first).execute(),
+      (items, { second }) => expect(ids(items)).toEqual([second]),
+    ],
+    [
+      'a new order',
+      1,
+      ({ db, first }) => db.updateTable('entries').set({ sort: 9 }).where('id', '=', first).execute(),
+      (items, { first, second }) => expect(ids(items)).toEqual([first, second]),
+    ],
+    [
+      'a removed entry',
+      1,
+      ({ db, second }) => db.deleteFrom('entries').where('id', '=', second).execute(),
+      (items, { first }) => expect(ids(items)).toEqual([first]),
+    ],
+    [
+      'a new link',
+      2,
+      () => rows.entry({ type: 2, isHome: true, name: '新链接' }),
+      (items) => expect(items.map((item) => item.name)).toContain('新链接'),
+    ],
+    [
+      'a link off the home tab',
+      2,
+      ({ db, link }) => db.updateTable('entries').set({ is_home: 0 }).where('id', '=', link).execute(),
+      (items) => expect(items).toEqual([]),
+    ],
+  ];
+
+  it.each(ENTRY_CHANGES)('should show %s on the very next page', async (_title, type, change, check) => {
+    const w: EntryWorld = {
+      db: s.database.db,
+      first: await rows.entry({ type: 1, isHome: true, withThumb: true }),
+      second: await rows.entry({ type: 1, isHome: true }),
+      link: await rows.entry({ type: 2, isHome: true }),
+    };
+    await entries(type);
+    expect(await entries(type)).toEqual(await entries(type));
+    await change(w);
+    check(await entries(type), w);
+  });
+
+  it("should refuse a suspended member's token on the entries too, kept page or not", async () => {
+    await rows.entry({ type: 1, isHome: true });
+    const member = await rows.member();
+    expect((await entries(1)).length).toBe(1);
+    await s.database.db.updateTable('members').set({ suspended_at: T0 }).where('id', '=', member.id).execute();
+    const answer = await s.call('getHomeList', { type: 1, is_home: 1, page: 1, list_rows: 15 }, member.token);
+    expect(answer).toMatchObject({ code: 0, msg: '账号已被停用，请联系平台客服' });
+  });
+});

@@ -65,9 +65,6 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const serialize = feedAnswer(reply, type);
       if (serialize)
         reply.type('application/json; charset=utf-8').serializer(serialize as (payload: unknown) => string);
-      const releases = type === FeedType.opportunity || type === FeedType.shortVideo;
-      // Entries and links read no session; a suspended member's token is still refused.
-      if (!releases && caller.token) await deps.identify(caller.token);
       const clock = sessionClock(settings.sessionIdleDays, now());
       const page = await homeList(db, settings, { token: caller.token, clock }, type, {
         isHome: toInt(body.is_home) === 1,

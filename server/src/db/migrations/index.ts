@@ -17,6 +17,7 @@ import * as m0014f from './0014_feedback_done.js';
 import * as m0015 from './0015_content_media.js';
 import * as m0014c from './0014_content_admin.js';
 import * as m0016 from './0016_feed_version.js';
+import * as m0018 from './0018_entry_feed_version.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '0015_content_media': m0015,
   '0014_content_admin': m0014c,
   '0016_feed_version': m0016,
+  '0018_entry_feed_version': m0018,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from '../scripts/vite-precompress.mjs';
+import { pageChunks } from './build/pageChunks.ts';
 
 const serial = process.env.VITE_SERIAL ?? '';
 if (serial && !/^[0-9a-f]{32}$/.test(serial)) {
@@ -25,6 +26,14 @@ if (contactPlaceholder && !/^\d{11}$/.test(contactPlaceholder)) {
 }
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const page = (path: string) => (id: string) => id.endsWith(`/src/${path}.vue`);
+// The pages that open first: the home tab after sign-in, and an opportunity a share link opens.
+// The my tab shares a link component with the sign-in pages, so it stays apart: the login page
+// would fetch its chunk as well.
+const firstPages = pageChunks([
+  { name: 'home', isPage: page('pages/tab/home/shopindex/index') },
+  { name: 'details', isPage: page('pages/index/opportunityDetails/opportunityDetails/index') },
+]);
 
 /**
  * Vant's icon font: its CDN fallback goes (the page may only load our own origin), and its
@@ -57,6 +66,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),
+    firstPages.plugin,
     precompress(path.join(root, 'dist')),
   ],
   resolve: {
@@ -72,6 +82,7 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
+    rolldownOptions: { output: { codeSplitting: { groups: firstPages.groups } } },
   },
   server: {
     proxy: {

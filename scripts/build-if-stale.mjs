@@ -13,7 +13,7 @@ const targets = [
     what: 'the app (client/dist)',
     built: 'client/dist/index.html',
     config: 'client/vite.config.ts',
-    sources: ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', ...shared],
+    sources: ['client/src', 'client/build', 'client/public', 'client/index.html', 'client/vite.config.ts', ...shared],
   },
   {
     what: 'the console (admin/dist)',

@@ -1,8 +1,10 @@
 import type { EarlyApiClient } from '@/common/api/early';
 import { opportunityRecordFields } from '@/components/opportunity/recordRequest';
+import { bannerPoster, bannersOf } from '@/pages/tab/home/shopindex/banner';
 import { homeFeedFields } from '@/pages/tab/home/shopindex/requests';
 import { HOME_TAB } from '@/routes';
 import type { PageEntry } from '@/platform/stack';
+import { preloadPicture } from './preloadPicture';
 
 const DETAILS_PAGE = 'pages/index/opportunityDetails/opportunityDetails/index';
 
@@ -12,7 +14,11 @@ const DETAILS_PAGE = 'pages/index/opportunityDetails/opportunityDetails/index';
  */
 const firstRequests: Readonly<Record<string, (api: EarlyApiClient, query: Record<string, string>) => void>> = {
   [HOME_TAB]: (api) => {
-    api.ahead('getShufflingFigure', {});
+    // The banner's poster is the largest thing on the screen: it is fetched as soon as it is named.
+    api.ahead('getShufflingFigure', {}).then(
+      (answer) => preloadPicture(bannerPoster(bannersOf(answer.data)[0])),
+      () => undefined,
+    );
     api.ahead('getHomeList', homeFeedFields(1, 1));
   },
   [DETAILS_PAGE]: (api, query) => api.ahead('getBusinessOpportunitiesInfo', opportunityRecordFields(query.id ?? '')),

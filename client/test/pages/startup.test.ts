@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { startApp, customBarHeight } from '@/app/startup';
 import { bars } from '@/app/context';
@@ -11,10 +11,22 @@ import { IS_DEV } from '@/config';
 
 /** The requests start-up sent itself: the service path and the body. */
 let asked: { path: string; body: unknown }[] = [];
+/** What the service answers the banner request: a body, or a lost connection. */
+let bannerAnswer: unknown = { code: 1, msg: '', data: [] };
 const recordFetch: typeof fetch = async (input, init) => {
-  asked.push({ path: new URL(String(input), 'http://x').pathname, body: JSON.parse(String(init?.body ?? '{}')) });
+  const path = new URL(String(input), 'http://x').pathname;
+  asked.push({ path, body: JSON.parse(String(init?.body ?? '{}')) });
+  if (path.endsWith(serviceApi.getShufflingFigure)) {
+    if (bannerAnswer instanceof Error) throw bannerAnswer;
+    return new Response(JSON.stringify(bannerAnswer));
+  }
   return new Response('{"code":1,"msg":"","data":[]}');
 };
+
+afterEach(() => {
+  bannerAnswer = { code: 1, msg: '', data: [] };
+  for (const link of document.head.querySelectorAll('link[rel="preload"]')) link.remove();
+});
 
 function boot(setup: (fake: FakePlatform) => void = () => undefined): FakePlatform {
   const fake = createFakePlatform();
@@ -141,4 +153,32 @@ describe('start-up', () => {
     const sent = asked.map((a) => ({ path: a.path.replace(/^.*?(?=\/v1\/)/, ''), body: a.body }));
     expect(sent).toEqual(expected.map((e) => ({ ...e, body: { ...e.body, ...markerField(IS_DEV) } })));
   });
+
+  const upload = `https://cdn.example/uploads/${'a'.repeat(32)}.jpg`;
+  it.each([
+    [
+      'our own upload: its large copy',
+      { code: 1, msg: '', data: [{ href: 'v.mp4', thumb: upload }] },
+      [`${upload}.w960.webp`],
+    ],
+    [
+      'an outside picture: as it is',
+      { code: 1, msg: '', data: [{ href: 'v.mp4', thumb: 'https://x.example/p.png' }] },
+      ['https://x.example/p.png'],
+    ],
+    ['a banner without a thumb: nothing', { code: 1, msg: '', data: [{ href: 'v.mp4', thumb: '' }] }, []],
+    ['no banners: nothing', { code: 1, msg: '', data: [] }, []],
+    ['a refused answer: nothing', { code: 0, msg: 'no', data: null }, []],
+    ['a lost connection: nothing', new TypeError('Failed to fetch'), []],
+  ])(
+    'should fetch the home banner poster as soon as the banner answer names it, %s',
+    async (_name, answer, expected) => {
+      bannerAnswer = answer;
+      boot((f) => f.storageData.set('USER_TOKEN', 't'));
+      await flushPromises();
+      const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+      expect(links.map((link) => link.getAttribute('href'))).toEqual(expected);
+      for (const link of links) expect(link.getAttribute('fetchpriority')).toBe('high');
+    },
+  );
 });

@@ -8,9 +8,10 @@ export const EARLY_KEEP_MS = 5000;
 export interface EarlyApiClient extends ApiClient {
   /**
    * Sends a request now, ahead of the page that will make it; the page's own `post` with the
-   * same endpoint and fields takes this answer instead of sending again (once).
+   * same endpoint and fields takes this answer instead of sending again (once). Resolves with
+   * the answer, for start-up to act on it too.
    */
-  ahead(endpoint: EndpointName, fields?: Fields): void;
+  ahead(endpoint: EndpointName, fields?: Fields): Promise<Envelope<unknown>>;
 }
 
 const keyOf = (endpoint: EndpointName, fields: Fields): string => `${endpoint} ${JSON.stringify(fields)}`;
@@ -29,13 +30,15 @@ export function withEarlyAnswers(api: ApiClient, keepMs = EARLY_KEEP_MS): EarlyA
   return {
     ahead(endpoint, fields = {}) {
       const key = keyOf(endpoint, fields);
-      if (kept.has(key)) return;
+      const already = kept.get(key);
+      if (already) return already;
       const answer = api.post(endpoint, fields);
       kept.set(key, answer);
       answer.then(
         () => setTimeout(() => forget(key, answer), keepMs),
         () => forget(key, answer),
       );
+      return answer;
     },
     post<T>(endpoint: EndpointName, fields: Fields = {}) {
       const key = keyOf(endpoint, fields);

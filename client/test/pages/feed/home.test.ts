@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Home from '@/pages/tab/home/shopindex/index.vue';
+import { askAheadFor } from '@/app/ahead';
+import { createAppContext } from '@/app/context';
+import { createRouter } from '@/app/router';
+import { withEarlyAnswers } from '@/common/api/early';
 import { mountPage, settle, setupApp, type TestApp } from '../../harness';
 import { fakeTimers } from '../sign-in/helpers';
 import { feedAnswer, itemsFor, pageOf } from './fixtures';
@@ -14,7 +18,10 @@ beforeEach(() => {
   t.api.on('getShufflingFigure', { code: 1, msg: '', data: [{ href: '/uploads/a.mp4', thumb: '/uploads/a.jpg' }] });
   t.api.on('getHomeList', feedAnswer);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  for (const link of document.head.querySelectorAll('link[rel="preload"]')) link.remove();
+});
 
 /** Ids of the items shown, read from the texts each list draws (they end in the id). */
 function shownIds(wrapper: VueWrapper): number[] {
@@ -95,6 +102,22 @@ describe('home tab: showing and paging', () => {
     expect(footer(wrapper).exists()).toBe(false);
     expect(wrapper.find('video').attributes('src')).toBeUndefined();
     expect(wrapper.find('video').attributes('poster')).toBeUndefined();
+  });
+});
+
+describe('home tab: opened first', () => {
+  it('should show the banner and page 1 asked for at start-up without asking again, its poster the one preloaded', async () => {
+    const early = withEarlyAnswers(t.api);
+    createAppContext(early, createRouter([]));
+    t.stack.switchTab(`/${HOME}`);
+    askAheadFor(early, t.stack.top.value);
+    await settle();
+    const { wrapper } = await mountPage(Home, { path: HOME });
+    expect(t.api.callsOf('getShufflingFigure')).toHaveLength(1);
+    expect(t.api.callsOf('getHomeList')).toHaveLength(1);
+    expect(shownIds(wrapper)).toEqual([110, 111]);
+    const preloaded = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')];
+    expect(preloaded.map((link) => link.getAttribute('href'))).toEqual([wrapper.find('video').attributes('poster')]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { PageEntry } from '@/platform/stack';
 import { preloadPicture } from './preloadPicture';
 
 const DETAILS_PAGE = 'pages/index/opportunityDetails/opportunityDetails/index';
+const MEMBERSHIP_CENTRE = 'pages/member/vip/vip/index';
 
 /**
  * The requests the first page makes as it opens, in its order, sent while its code is fetched.
@@ -22,6 +23,7 @@ const firstRequests: Readonly<Record<string, (api: EarlyApiClient, query: Record
     api.ahead('getHomeList', homeFeedFields(1, 1));
   },
   [DETAILS_PAGE]: (api, query) => api.ahead('getBusinessOpportunitiesInfo', opportunityRecordFields(query.id ?? '')),
+  [MEMBERSHIP_CENTRE]: (api) => api.ahead('memberuserInfovip'),
 };
 
 export function askAheadFor(api: EarlyApiClient, top: PageEntry | undefined): void {

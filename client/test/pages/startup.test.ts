@@ -144,6 +144,12 @@ describe('start-up', () => {
       '/pages/index/opportunityDetails/opportunityDetails/index?id=5',
       [{ path: serviceApi.getBusinessOpportunitiesInfo, body: { id: '5', type: 1 } }],
     ],
+    [
+      'a reloaded membership centre asks for its centre',
+      { USER_TOKEN: 't' },
+      '/pages/member/vip/vip/index',
+      [{ path: serviceApi.memberuserInfovip, body: {} }],
+    ],
     ['the login page asks nothing', {}, '', []],
   ])('should send the first page requests while its code is on the way: %s', (_name, stored, address, expected) => {
     boot((f) => {

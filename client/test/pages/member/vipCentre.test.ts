@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { shallowRef } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Member, VipCentre, VipGrade } from '@contract/records';
+import { askAheadFor } from '@/app/ahead';
+import { createAppContext } from '@/app/context';
+import { createRouter } from '@/app/router';
+import { withEarlyAnswers } from '@/common/api/early';
 import VipCentrePage from '@/pages/member/vip/vip/index.vue';
 import { mountPage, settle, setupApp, type TestApp } from '../../harness';
 import { member, ok } from '../centre/fixtures';
@@ -59,6 +64,21 @@ async function buy(wrapper: VueWrapper) {
   await button(wrapper).trigger('click');
   await settle();
 }
+
+describe('membership centre: opened first', () => {
+  it('should show the centre asked for while its code was on the way, without asking again', async () => {
+    t.api.on('memberuserInfovip', ok(centre()));
+    const early = withEarlyAnswers(t.api);
+    createAppContext(early, createRouter([]));
+    const top = t.stack.top.value;
+    if (!top) throw new Error('no page on top');
+    askAheadFor(early, { ...top, component: shallowRef(null) });
+    const { wrapper } = await open();
+    expect(t.api.callsOf('memberuserInfovip')).toHaveLength(1);
+    expect(grades(wrapper)).toHaveLength(3);
+    expect(card(wrapper)).toEqual(['陈晓', '您当前未开通会员', '开通会员享更多优惠']);
+  });
+});
 
 describe('membership centre: state card and button', () => {
   it.each([

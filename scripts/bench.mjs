@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildIfStale } from './build-if-stale.mjs';
 import { cpuMeter, postgresServerPid } from './bench-cpu.mjs';
+import { feedChanges } from './bench-changes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'client/dist');
@@ -48,7 +49,9 @@ function startService(env = {}) {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.once('message', (message) => resolve({ child, port: message.port, token: message.token }));
+    child.once('message', (message) =>
+      resolve({ child, port: message.port, token: message.token, dataDir: message.dataDir }),
+    );
     child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
   });
 }
@@ -80,7 +83,7 @@ console.log(
     ` (budget ${BUDGET_KB} KB: ${totalKb <= BUDGET_KB ? 'within' : 'OVER'})`,
 );
 
-const { child, port, token } = await startService();
+const { child, port, token, dataDir } = await startService();
 const serverPid = await postgresServerPid(process.env.DATABASE_URL);
 const base = `http://127.0.0.1:${port}`;
 const json = { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': '' } };
@@ -113,6 +116,25 @@ if (deep) {
   for (let i = 0; i < 5; i++) warm.push(await once(base + deep.path, options));
   warm.sort((a, b) => a - b);
   console.log(`\n${deep.title} alone: cold ${cold.toFixed(1)} ms, warm ${warm[2].toFixed(1)} ms (median of 5)`);
+
+  // Right after a change above it (a release taken down or put back by another writer), and after many.
+  const changes = await feedChanges(dataDir);
+  const after = [];
+  for (let i = 0; i < 9; i++) {
+    await changes.toggle(i);
+    after.push(await once(base + deep.path, options));
+  }
+  after.sort((a, b) => a - b);
+  for (let i = 0; i < 600; i++) await changes.toggle(i);
+  const afterMany = await once(base + deep.path, options);
+  const settled = [];
+  for (let i = 0; i < 5; i++) settled.push(await once(base + deep.path, options));
+  settled.sort((a, b) => a - b);
+  await changes.close();
+  console.log(
+    `  first after a change: median ${after[4].toFixed(1)} ms, worst ${after[8].toFixed(1)} ms (9 changes);` +
+      ` after 600 changes: first ${afterMany.toFixed(1)} ms, then ${settled[2].toFixed(1)} ms (median of 5)`,
+  );
 }
 
 const storage = process.env.DATABASE_URL

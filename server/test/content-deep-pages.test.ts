@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../../contract/records.js';
-import { ANCHOR_STEP, seek } from '../src/domain/content/feed-anchors.js';
+import { anchorTuning, seek } from '../src/domain/content/feed-anchors.js';
+
+const ANCHOR_STEP = anchorTuning.step;
 import { testService, type TestService } from './helpers.js';
 import { contentRows, T0 } from './fixtures/content.js';
 
@@ -87,29 +89,31 @@ describe('deep feed pages', () => {
     expect(await page(21, 50, 0)).toEqual(newestFirst.slice(1000, 1050));
   });
 
-  it('should keep anchors per feed version in the database and walk afresh at the next one', async () => {
+  it('should keep its anchors across a change and count the change in their offsets', async () => {
     const db = s.database.db;
     const feed = () =>
       db.selectFrom('releases').where('kind', '=', 1).where('status', '=', 1).where('deleted_at', 'is', null);
-    const version = async () =>
-      Number((await db.selectFrom('feed_version').select('version').executeTakeFirstOrThrow()).version);
+    const anchors = async () =>
+      (
+        await db
+          .selectFrom('feed_anchors')
+          .select(['release_id', 'above'])
+          .where('feed', '=', '1|0|')
+          .orderBy('above')
+          .execute()
+      ).map((row) => ({ id: row.release_id, above: Number(row.above) }));
     const offset = ANCHOR_STEP * 2 + 3;
-    const at = await version();
-    const before = await seek(db, 'versions', at, feed(), offset);
+    const before = await seek(db, '1|0|', 0, feed(), offset);
     expect(before).toEqual({ from: { created_at: expect.any(Number), id: newestFirst[2 * ANCHOR_STEP] }, skip: 3 });
-    const stored = await db
-      .selectFrom('feed_anchors')
-      .select(['step', 'release_id'])
-      .where('feed', '=', 'versions')
-      .orderBy('step')
-      .execute();
-    expect(stored).toEqual([
-      { step: 1, release_id: newestFirst[ANCHOR_STEP] },
-      { step: 2, release_id: newestFirst[2 * ANCHOR_STEP] },
+    // The first walk went to the end: the anchor below every release holds the feed's length.
+    const laid = await anchors();
+    expect(laid).toEqual([
+      { id: newestFirst[ANCHOR_STEP], above: ANCHOR_STEP },
+      { id: newestFirst[2 * ANCHOR_STEP], above: 2 * ANCHOR_STEP },
+      { id: 0, above: newestFirst.length },
     ]);
-    // Past the end: answered from a stored mark the next time.
-    expect(await seek(db, 'versions', at, feed(), ANCHOR_STEP * 40)).toBeNull();
-    expect(await seek(db, 'versions', at, feed(), ANCHOR_STEP * 40 + 1)).toBeNull();
+    expect(await seek(db, '1|0|', 0, feed(), newestFirst.length)).toBeNull();
+    expect(await seek(db, '1|0|', 0, feed(), ANCHOR_STEP * 40)).toBeNull();
 
     await db
       .insertInto('releases')
@@ -127,13 +131,14 @@ describe('deep feed pages', () => {
         deleted_at: null,
       })
       .execute();
-    const next = await version();
-    expect(next).toBeGreaterThan(at);
-    // The old version's anchors still answer for it; the new version walks the new feed.
-    expect(await seek(db, 'versions', at, feed(), offset)).toEqual(before);
-    const fresh = await seek(db, 'versions', next, feed(), offset);
-    expect(fresh!.from!.id).toBe(newestFirst[2 * ANCHOR_STEP - 1]);
-    const versions = await db.selectFrom('feed_anchors').select('version').distinct().execute();
-    expect(versions.map((row) => Number(row.version))).toEqual([next]);
+    // The same anchor answers, one further down; nothing was walked again.
+    expect(await seek(db, '1|0|', 0, feed(), offset)).toEqual({ ...before, skip: 2 });
+    expect(await anchors()).toEqual(laid);
+    // The feed is one longer: its old length is now the last row's offset, not past the end.
+    expect(await seek(db, '1|0|', 0, feed(), newestFirst.length)).toEqual({
+      ...before,
+      skip: newestFirst.length - 2 * ANCHOR_STEP - 1,
+    });
+    await expect(seek(db, 'versions', 0, feed(), offset)).rejects.toThrow('not a feed key');
   });
 });

@@ -274,7 +274,8 @@ describe('two instances on one database', () => {
       const deep = { page: 6, list_rows: 50 };
       expect(await page(a, deep)).toEqual(ids.slice(251, 270));
       const laid = await dbA.selectFrom('feed_anchors').selectAll().execute();
-      expect(laid.map((row) => row.release_id)).toEqual([ids[251]]);
+      // The one anchor of 268 rows, and the one below the feed's end (id 0) that holds its length.
+      expect(laid.map((row) => row.release_id).sort((x, y) => x - y)).toEqual([0, ids[251]]);
       expect(await page(b, deep)).toEqual(ids.slice(251, 270));
       // B read A's anchor instead of walking and writing its own.
       expect(await dbB.selectFrom('feed_anchors').selectAll().execute()).toEqual(laid);

@@ -17,6 +17,7 @@ import * as m0014f from './0014_feedback_done.js';
 import * as m0015 from './0015_content_media.js';
 import * as m0014c from './0014_content_admin.js';
 import * as m0016 from './0016_feed_version.js';
+import * as m0017 from './0017_feed_moves.js';
 import * as m0018 from './0018_entry_feed_version.js';
 
 /**
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0015_content_media': m0015,
   '0014_content_admin': m0014c,
   '0016_feed_version': m0016,
+  '0017_feed_moves': m0017,
   '0018_entry_feed_version': m0018,
 };
 

@@ -1,5 +1,6 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { rebaseSoon } from './feed-rebase.js';
 
 /** A place in the feed order (newest first, ties by id). */
 export interface FeedKey {
@@ -10,84 +11,182 @@ export interface FeedKey {
 type Releases = SelectQueryBuilder<Database, 'releases', object>;
 
 /**
- * Deep pages without walking the whole offset each time. At every ANCHOR_STEP rows of a shared
- * feed the key found there is kept in the database for the feed version it was read at, so
- * every instance reads it and it holds exactly as long as the feed does; a page at offset M
- * starts from the anchor just above M and walks only the rest. The first deep page of a version
- * lays down all anchors above it in one walk; anchors of older versions are removed then.
+ * Deep pages without walking the whole offset each time. A shared feed keeps anchors in the
+ * database: keys with the number of visible releases above them when they were read. The
+ * database logs every release that enters or leaves the shared feeds (feed_moves, by triggers
+ * in the writer's transaction), so an anchor's offset now is its stored one plus the moves
+ * above it since, summed in the statement that reads it: anchors hold across changes, restarts
+ * and instances. A page at offset M starts at the anchor with the greatest offset at or before M
+ * and walks the rest. The first deep page of a feed lays its anchors in one walk to its end;
+ * where releases came in between two anchors, the page that finds the gap wide lays new ones.
  */
-// A page walks up to ANCHOR_STEP - 1 rows past its anchor, each checked by the visibility rule.
-export const ANCHOR_STEP = 250;
-// Stored for a step past the feed's end, so a page beyond it is answered without a walk.
-const END = 0;
+export const anchorTuning = {
+  /** Rows between anchors laid in one walk; a page walks about this many past its anchor. */
+  step: 250,
+  /** Moves an anchor may have to add up before they are folded into the anchors. */
+  rebaseAfter: 200,
+  /** Moves past which folding costs more than walking again: the anchors are forgotten instead. */
+  bulk: 20_000,
+};
+
+// The key of the anchor below every release: its offset is the length of the feed.
+export const BOTTOM = Number.MIN_SAFE_INTEGER;
+// A key above every release, where a walk from the top starts.
+const TOP: FeedKey = { created_at: Number.MAX_SAFE_INTEGER, id: 2 ** 31 - 1 };
 
 export const atOrAfter = (key: FeedKey) => sql<boolean>`(created_at, id) <= (${key.created_at}, ${key.id})`;
 
 /** Where a page at `offset` starts: read at or after `from` (none: from the top), skipping `skip`. */
 export type Place = { from: FeedKey | null; skip: number } | null;
 
-async function storedAnchor(db: Kysely<Database>, feed: string, version: number, step: number) {
-  return db
-    .selectFrom('feed_anchors')
-    .select(['created_at', 'release_id'])
-    .where('feed', '=', feed)
-    .where('version', '=', version)
-    .where('step', '=', step)
-    .executeTakeFirst();
+/** Which releases a shared feed holds, from its key `${kind}|${home}|${category}`. */
+interface Feed {
+  name: string;
+  kind: number;
+  home: 0 | 1;
+  category: number | null;
+}
+
+function feedOf(name: string): Feed {
+  const [kind, home, category, ...rest] = name.split('|');
+  const number = (text: string | undefined) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : NaN);
+  const feed = { name, kind: number(kind), home: number(home), category: category === '' ? null : number(category) };
+  if (
+    rest.length ||
+    !Number.isSafeInteger(feed.kind) ||
+    (feed.home !== 0 && feed.home !== 1) ||
+    Number.isNaN(feed.category)
+  )
+    throw new Error(`not a feed key: ${name}`);
+  return feed as Feed;
+}
+
+/** The moves of `m` that concern the feed. Kind and home flag are constants of its statements. */
+const movesOf = (feed: Feed, m: string): RawBuilder<boolean> => {
+  const checks = [sql`${sql.ref(`${m}.kind`)} = ${sql.lit(feed.kind)}`];
+  if (feed.home) checks.push(sql`${sql.ref(`${m}.is_home`)} = 1`);
+  if (feed.category !== null) checks.push(sql`${sql.ref(`${m}.category_id`)} = ${feed.category}`);
+  return sql<boolean>`${sql.join(checks, sql` and `)}`;
+};
+
+/** The offset now of the anchor row `a`: its stored one with the moves above it since. */
+const offsetNow = (feed: Feed, a: string) => sql<number>`${sql.ref(`${a}.above`)} + coalesce((
+    select sum(m.delta) from feed_moves m where m.version > ${sql.ref(`${a}.version`)} and ${movesOf(feed, 'm')}
+      and (m.created_at, m.release_id) > (${sql.ref(`${a}.created_at`)}, ${sql.ref(`${a}.release_id`)})), 0)`;
+
+interface Nearest {
+  /** Whether the feed has anchors to use. */
+  anchored: number | boolean;
+  /** Moves not yet folded into the anchors. */
+  pending: number | string;
+  created_at: number | string | null;
+  release_id: number | null;
+  at: number | string | null;
 }
 
 /**
- * One walk from the top to the `step`-th anchor (the row at offset step * ANCHOR_STEP): each
- * anchor is found ANCHOR_STEP rows past the one before, all in one recursive statement.
+ * The anchor of the feed with the greatest offset at or before `offset`, in one statement. Moves
+ * change an offset by at most their number, so only the anchor stored at or before offset minus
+ * that number and those stored within that number of the offset can be the one.
  */
-async function walkAnchors(db: Kysely<Database>, filtered: Releases, step: number): Promise<FeedKey[]> {
-  const hop = (fromAnchor: boolean) =>
-    (fromAnchor ? filtered.where(sql<boolean>`(created_at, id) <= (a.created_at, a.id)`) : filtered)
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(sql.lit(1))
-      .offset(sql.lit(ANCHOR_STEP));
-  const { rows } = await sql<{ created_at: number | string; id: number }>`with recursive a (step, created_at, id) as (
-      select 1, n.created_at, n.id from releases n where n.id = (${hop(false)})
+async function nearest(db: Kysely<Database>, feed: Feed, offset: number): Promise<Nearest> {
+  const { rows } = await sql<Nearest>`with p as (
+      select r.version as horizon,
+        case when exists (select 1 from feed_anchors a where a.feed = ${feed.name} and a.version >= r.version)
+          then 1 else 0 end as anchored,
+        (select count(*) from feed_moves m where m.version > r.version) as pending
+      from feed_rebase r where r.id = 1
+    ), near as (
+      select * from (select a.* from feed_anchors a, p where a.feed = ${feed.name} and a.version >= p.horizon
+        and a.above <= ${offset} - p.pending order by a.above desc limit 1) below
       union all
-      select a.step + 1, n.created_at, n.id from a join releases n on n.id = (${hop(true)})
-      where a.step < ${sql.lit(step)}
-    ) select created_at, id from a order by step`.execute(db);
-  return rows.map((row) => ({ created_at: Number(row.created_at), id: Number(row.id) }));
+      select a.* from feed_anchors a, p where a.feed = ${feed.name} and a.version >= p.horizon
+        and a.above > ${offset} - p.pending and a.above <= ${offset} + p.pending
+    ), fixed as (
+      select n.created_at, n.release_id, ${offsetNow(feed, 'n')} as at from near n
+    )
+    select p.anchored, p.pending, b.created_at, b.release_id, b.at
+    from p left join (select * from fixed where at <= ${offset} order by at desc, created_at, release_id limit 1) b
+      on 1 = 1`.execute(db);
+  return rows[0];
 }
 
 /**
- * The start of the page at `offset` of a shared feed (`feed` names its kind and filter) at
- * `version`; null when the feed ends before `offset`.
+ * Lays anchors every `step` rows from `from` (an anchor's key; null: the top) for `hops` anchors,
+ * or to the feed's end, where the bottom anchor goes. The walk, the offset it starts from and
+ * the version the anchors are read at come from one statement, so they agree.
+ */
+async function lay(db: Kysely<Database>, feed: Feed, filtered: Releases, from: FeedKey | null, hops: number) {
+  const step = sql.lit(anchorTuning.step);
+  const after = (alias: string) =>
+    filtered
+      .where(sql<boolean>`(created_at, id) <= (${sql.ref(`${alias}.created_at`)}, ${sql.ref(`${alias}.id`)})`)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc');
+  const hop = (alias: string) => after(alias).select('id').limit(sql.lit(1)).offset(step);
+  const base = from
+    ? sql`select a.created_at, a.release_id as id, ${offsetNow(feed, 'a')} as at from feed_anchors a, r
+        where a.feed = ${feed.name} and a.created_at = ${from.created_at} and a.release_id = ${from.id}
+          and a.version >= r.horizon`
+    : sql`select ${sql.lit(TOP.created_at)} as created_at, ${sql.lit(TOP.id)} as id, 0 as at`;
+  const int = (value: number | null) => sql`cast(${value} as integer)`;
+  const fields = sql`cast(${feed.name} as varchar(40)), ${sql.lit(feed.kind)}, ${sql.lit(feed.home)}, ${int(feed.category)}`;
+  await sql`with recursive r as (
+      select horizon.version as horizon, fv.version
+      from feed_rebase horizon, feed_version fv where horizon.id = 1 and fv.id = 1
+    ), b as (${base}), walk (n, created_at, id) as (
+      select 1, x.created_at, x.id from b join releases x on x.id = (${hop('b')})
+      union all
+      select w.n + 1, x.created_at, x.id from walk w join releases x on x.id = (${hop('w')}) where w.n < ${int(hops)}
+    ), tip as (
+      select w.created_at, w.id, b.at + w.n * ${step} as at from walk w, b where w.n = (select max(n) from walk)
+      union all
+      select b.created_at, b.id, b.at from b where not exists (select 1 from walk)
+    )
+    insert into feed_anchors (feed, kind, home, category_id, created_at, release_id, above, version)
+    select ${fields}, w.created_at, w.id, b.at + w.n * ${step}, r.version from walk w, b, r where true
+    union all
+    -- Past the tip fewer than a step of rows are left: the walk ended there.
+    select ${fields}, ${sql.lit(BOTTOM)}, 0,
+      t.at + (select count(*) from (${after('t')
+        .select(sql.lit(1).as('one'))
+        .limit(sql.lit(anchorTuning.step + 1))}) tail),
+      r.version
+    from tip t, r where (select count(*) from walk) < ${int(hops)}
+    on conflict (feed, created_at, release_id)
+      do update set above = excluded.above, version = excluded.version where feed_anchors.version < excluded.version`.execute(
+    db,
+  );
+}
+
+/**
+ * The start of the page at `offset` of a shared feed (`feed` is its key); null when the feed ends
+ * before `offset`. `filtered` is the feed's releases as the page reads them.
  */
 export async function seek(
   db: Kysely<Database>,
   feed: string,
-  version: number,
+  _version: number,
   filtered: Releases,
   offset: number,
 ): Promise<Place> {
-  const step = Math.floor(offset / ANCHOR_STEP);
-  if (step === 0) return { from: null, skip: offset };
-  const place = (anchor: { created_at: number; release_id: number }): Place =>
-    anchor.release_id === END
-      ? null
-      : { from: { created_at: Number(anchor.created_at), id: anchor.release_id }, skip: offset - step * ANCHOR_STEP };
-
-  const stored = await storedAnchor(db, feed, version, step);
-  if (stored) return place(stored);
-
-  const keys = await walkAnchors(db, filtered, step);
-  const rows = keys.map((key, j) => ({ feed, version, step: j + 1, created_at: key.created_at, release_id: key.id }));
-  if (keys.length < step) rows.push({ feed, version, step, created_at: 0, release_id: END });
-  // Requests of other instances may have walked the same version at once: the first rows stay.
-  for (let start = 0; start < rows.length; start += 200)
-    await db
-      .insertInto('feed_anchors')
-      .values(rows.slice(start, start + 200))
-      .onConflict((oc) => oc.columns(['feed', 'version', 'step']).doNothing())
-      .execute();
-  await db.deleteFrom('feed_anchors').where('version', '<', version).execute();
-  return place(rows.find((row) => row.step === step)!);
+  const { step } = anchorTuning;
+  if (offset < step) return { from: null, skip: offset };
+  const which = feedOf(feed);
+  let found = await nearest(db, which, offset);
+  const from = (row: Nearest): FeedKey | null =>
+    row.release_id === null ? null : { created_at: Number(row.created_at), id: row.release_id };
+  const skip = (row: Nearest) => offset - Number(row.at ?? 0);
+  if (!Number(found.anchored)) {
+    // The feed's first deep page: anchors down to its end.
+    await lay(db, which, filtered, null, 2 ** 30);
+    found = await nearest(db, which, offset);
+  } else if (skip(found) >= 2 * step) {
+    // Releases came in since the anchors were laid here: new ones in the gap, down to this page.
+    await lay(db, which, filtered, from(found), Math.floor(skip(found) / step));
+    found = await nearest(db, which, offset);
+  }
+  if (Number(found.pending) > anchorTuning.rebaseAfter) rebaseSoon(db, anchorTuning.bulk);
+  if (found.created_at !== null && Number(found.created_at) === BOTTOM) return null;
+  return { from: from(found), skip: skip(found) };
 }

@@ -1,0 +1,124 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { FeedAnchorsTable, FeedMovesTable } from '../../db/tables/feed.js';
+
+type Anchor = FeedAnchorsTable;
+type Move = Omit<FeedMovesTable, 'id'>;
+
+const above = (move: Move, anchor: Anchor) =>
+  move.created_at > anchor.created_at || (move.created_at === anchor.created_at && move.release_id > anchor.release_id);
+const concerns = (move: Move, anchor: Anchor) =>
+  move.kind === anchor.kind &&
+  (anchor.home === 0 || move.is_home === 1) &&
+  (anchor.category_id === null || move.category_id === anchor.category_id);
+
+/** Each anchor's offset with the moves of its feed above it that are newer than it. */
+export function foldMoves(anchors: readonly Anchor[], moves: readonly Move[]): number[] {
+  // Newest key first, so the moves above an anchor are a prefix of the list.
+  const sorted = [...moves].sort((a, b) => b.created_at - a.created_at || b.release_id - a.release_id);
+  const groups = new Map<string, number[]>();
+  anchors.forEach((anchor, i) => {
+    const group = `${anchor.feed}|${anchor.version}`;
+    groups.set(group, [...(groups.get(group) ?? []), i]);
+  });
+  const folded = anchors.map((anchor) => anchor.above);
+  for (const members of groups.values()) {
+    const first = anchors[members[0]];
+    const own = sorted.filter((move) => move.version > first.version && concerns(move, first));
+    members.sort(
+      (a, b) => anchors[b].created_at - anchors[a].created_at || anchors[b].release_id - anchors[a].release_id,
+    );
+    let sum = 0;
+    let next = 0;
+    for (const i of members) {
+      while (next < own.length && above(own[next], anchors[i])) sum += own[next++].delta;
+      folded[i] += sum;
+    }
+  }
+  return folded;
+}
+
+/**
+ * Folds the logged moves into the anchors' offsets (no walk) and removes the moves no anchor
+ * needs any more. Moves up to the version read first are all committed by then; the anchors
+ * are written only over older readings of themselves, so a rebase running beside another (or
+ * beside a page laying anchors) loses nothing. An anchor read before the moves it needs were
+ * removed is no longer used (the horizon), and goes at the next rebase.
+ */
+export async function rebaseAnchors(db: Kysely<Database>, bulk: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const state = await sql<{
+      version: number | string;
+      horizon: number | string;
+    }>`select fv.version, r.version as horizon
+      from feed_version fv, feed_rebase r where fv.id = 1 and r.id = 1`.execute(trx);
+    const upTo = Number(state.rows[0].version);
+    const horizon = Number(state.rows[0].horizon);
+    const anchors = (
+      await trx
+        .selectFrom('feed_anchors')
+        .selectAll()
+        .where('version', '>=', horizon)
+        .where('version', '<', upTo)
+        .execute()
+    ).map((row) => ({
+      ...row,
+      created_at: Number(row.created_at),
+      above: Number(row.above),
+      version: Number(row.version),
+    }));
+    if (anchors.length) {
+      const oldest = Math.min(...anchors.map((anchor) => anchor.version));
+      const moves = trx.selectFrom('feed_moves').where('version', '>', oldest).where('version', '<=', upTo);
+      const { count } = await moves.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+      // After a bulk change the next deep page walks afresh instead.
+      if (Number(count) <= bulk) {
+        const rows = await moves
+          .select(['version', 'kind', 'is_home', 'category_id', 'created_at', 'release_id', 'delta'])
+          .execute();
+        const folded = foldMoves(
+          anchors,
+          rows.map((row) => ({ ...row, version: Number(row.version), created_at: Number(row.created_at) })),
+        );
+        const written = anchors.map((anchor, i) => ({ ...anchor, above: folded[i], version: upTo }));
+        for (let start = 0; start < written.length; start += 200)
+          await trx
+            .insertInto('feed_anchors')
+            .values(written.slice(start, start + 200))
+            .onConflict((oc) =>
+              oc
+                .columns(['feed', 'created_at', 'release_id'])
+                .doUpdateSet((eb) => ({ above: eb.ref('excluded.above'), version: eb.ref('excluded.version') }))
+                .where(sql<boolean>`feed_anchors.version < excluded.version`),
+            )
+            .execute();
+      }
+    }
+    await trx.deleteFrom('feed_moves').where('version', '<=', upTo).execute();
+    await trx.deleteFrom('feed_anchors').where('version', '<', upTo).execute();
+    await trx
+      .updateTable('feed_rebase')
+      .set({ version: upTo })
+      .where('id', '=', 1)
+      .where('version', '<', upTo)
+      .execute();
+  });
+}
+
+const running = new WeakMap<object, Promise<void>>();
+
+/**
+ * A rebase after the page that asked for it, one at a time per database. One that fails (a
+ * database closing, another instance writing) changes nothing: the next deep page asks again.
+ */
+export function rebaseSoon(db: Kysely<Database>, bulk: number): void {
+  if (running.has(db)) return;
+  const rebase = new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => rebaseAnchors(db, bulk))
+    .catch(() => undefined)
+    .finally(() => running.delete(db));
+  running.set(db, rebase);
+}
+
+/** The rebase under way for a database, if any (for tests). */
+export const rebaseUnderWay = (db: Kysely<Database>): Promise<void> | undefined => running.get(db);

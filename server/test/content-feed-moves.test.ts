@@ -1,59 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
-import { anchorTuning, atOrAfter, seek } from '../src/domain/content/feed-anchors.js';
+import { anchorTuning } from '../src/domain/content/feed-anchors.js';
 import { rebaseAnchors, rebaseUnderWay } from '../src/domain/content/feed-rebase.js';
 import { holdByOperator, holdForReports, liftHold } from '../src/domain/moderation/holds.js';
-import { visibleInWalk } from '../src/domain/content/visible.js';
-import { NOBODY } from '../src/domain/content/viewer.js';
 import { testService, type TestService } from './helpers.js';
 import { contentRows, T0 } from './fixtures/content.js';
+import { bothPages, key, randomFrom, releasesOf, type FeedShape } from './fixtures/feed-pages.js';
 
 // Small steps, so a few thousand rows have many anchors and every change falls among them.
 const STEP = 16;
 const ROWS = 2400;
 const tuned = { ...anchorTuning };
-
-/** A repeatable sequence of numbers in [0, 1). */
-function randomFrom(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface FeedShape {
-  kind: 1 | 2;
-  home: boolean;
-  category: number | null;
-}
-
-const key = (feed: FeedShape) => `${feed.kind}|${feed.home ? 1 : 0}|${feed.category ?? ''}`;
-
-/** The feed's releases as a page reads them. */
-function releasesOf(db: Kysely<Database>, feed: FeedShape) {
-  let query = db.selectFrom('releases').where('kind', '=', sql.lit(feed.kind)).where(visibleInWalk(NOBODY, 'releases'));
-  if (feed.home) query = query.where('is_home', '=', sql.lit(1));
-  if (feed.category !== null) query = query.where('category_id', '=', feed.category);
-  return query;
-}
-
-const ids = async (query: ReturnType<typeof releasesOf>, rows: number, skip: number) =>
-  (await query.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(rows).offset(skip).execute()).map(
-    (row) => row.id,
-  );
-
-/** The page from the anchors, and the page a plain offset gives. */
-async function bothPages(db: Kysely<Database>, feed: FeedShape, offset: number, rows = 10) {
-  const place = await seek(db, key(feed), 0, releasesOf(db, feed), offset);
-  const anchored = place
-    ? await ids(place.from ? releasesOf(db, feed).where(atOrAfter(place.from)) : releasesOf(db, feed), rows, place.skip)
-    : [];
-  return { anchored, plain: await ids(releasesOf(db, feed), rows, offset) };
-}
 
 let s: TestService;
 let db: Kysely<Database>;

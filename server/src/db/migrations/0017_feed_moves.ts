@@ -128,6 +128,9 @@ const CHANGES: Change[] = [
   { table: 'members', event: 'delete', moved: memberDelete, before: true },
 ];
 
+// Moves matter only to anchors read before them: with none anywhere (no deep page read yet, or
+// forgotten after a bulk change) nothing is logged, so bulk loads cost no log.
+const ANCHORED = 'exists (select 1 from feed_anchors)';
 const triggerName = (change: Change) => `feed_moves_${change.table}_${change.event}`;
 const MOVE_COLUMNS = 'kind, is_home, category_id, created_at, release_id, delta';
 
@@ -139,7 +142,8 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
       o: change.event === 'insert' ? null : 'old',
       from: '',
     };
-    const when = change.when ? ` when ${change.when}` : '';
+    // Writes are one at a time on SQLite: a walk laying anchors sees this change or is seen by it.
+    const when = ` when ${ANCHORED}${change.when ? ` and (${change.when})` : ''}`;
     await sql
       .raw(
         `create trigger ${triggerName(change)} ${change.before ? 'before' : 'after'} ${change.event} on ${change.table}
@@ -173,9 +177,14 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     await sql
       .raw(
         `create function ${name}() returns trigger language plpgsql set jit = off as $$ begin
-          with moved (${MOVE_COLUMNS}) as (${change.moved(rows)}),
-          bumped as (update feed_version set version = version + 1 where id = 1 and exists (select 1 from moved) returning version)
-          insert into feed_moves (version, ${MOVE_COLUMNS}) select b.version, m.* from moved m cross join bumped b;
+          -- A walk laying anchors holds the version row (shared) until it commits: once this has it
+          -- locked, the anchors are there to see, or will be read after this change.
+          perform 1 from feed_version where id = 1 for update;
+          if ${ANCHORED} then
+            with moved (${MOVE_COLUMNS}) as (${change.moved(rows)}),
+            bumped as (update feed_version set version = version + 1 where id = 1 and exists (select 1 from moved) returning version)
+            insert into feed_moves (version, ${MOVE_COLUMNS}) select b.version, m.* from moved m cross join bumped b;
+          end if;
           return ${row ? 'old' : 'null'}; end $$`,
       )
       .execute(db);

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { isPostgres } from '../../db/portable.js';
 import { rebaseSoon } from './feed-rebase.js';
 
 /** A place in the feed order (newest first, ties by id). */
@@ -116,7 +117,7 @@ async function nearest(db: Kysely<Database>, feed: Feed, offset: number): Promis
  * or to the feed's end, where the bottom anchor goes. The walk, the offset it starts from and
  * the version the anchors are read at come from one statement, so they agree.
  */
-async function lay(db: Kysely<Database>, feed: Feed, filtered: Releases, from: FeedKey | null, hops: number) {
+async function layNow(db: Kysely<Database>, feed: Feed, filtered: Releases, from: FeedKey | null, hops: number) {
   const step = sql.lit(anchorTuning.step);
   const after = (alias: string) =>
     filtered
@@ -158,6 +159,30 @@ async function lay(db: Kysely<Database>, feed: Feed, filtered: Releases, from: F
     db,
   );
 }
+
+/**
+ * `layNow`, beside writers that may log no moves while the feeds have no anchors: on PostgreSQL
+ * the walk holds the version row (shared), so a change waits for its anchors, or they for it. A
+ * walk that fails (another instance writing the SQLite file) lays nothing: pages stay right,
+ * only slower.
+ */
+async function lay(db: Kysely<Database>, feed: Feed, filtered: Releases, from: FeedKey | null, hops: number) {
+  try {
+    if (!isPostgres(db)) return await layNow(db, feed, filtered, from, hops);
+    await db.transaction().execute(async (trx) => {
+      await sql`select 1 from feed_version where id = 1 for share`.execute(trx);
+      await layNow(trx, feed, filtered, from, hops);
+    });
+  } catch (error) {
+    if (!busy(error)) throw error;
+  }
+}
+
+/** Another writer got there first: SQLite's snapshot moved on, or PostgreSQL chose this one to yield. */
+const busy = (error: unknown) => {
+  const code = String((error as { code?: unknown }).code ?? '');
+  return code.startsWith('SQLITE_BUSY') || code === '40P01' || code === '40001';
+};
 
 /**
  * The start of the page at `offset` of a shared feed (`feed` is its key); null when the feed ends

@@ -1,0 +1,143 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+import { anchorTuning, seek } from '../src/domain/content/feed-anchors.js';
+import { rebaseAnchors, rebaseUnderWay } from '../src/domain/content/feed-rebase.js';
+import { contentRows, T0 } from './fixtures/content.js';
+import { bothPages, key, randomFrom, releasesOf, type FeedShape } from './fixtures/feed-pages.js';
+import { twoInstances } from './fixtures/instances.js';
+
+const tuned = { ...anchorTuning };
+afterAll(() => {
+  Object.assign(anchorTuning, tuned);
+});
+
+const FEEDS: FeedShape[] = [
+  { kind: 1, home: false, category: null },
+  { kind: 1, home: true, category: null },
+];
+
+describe('deep pages with two instances on one database', () => {
+  it('should lose no change one instance makes while the other lays, folds and forgets anchors', async () => {
+    Object.assign(anchorTuning, { step: 16, rebaseAfter: 6 });
+    const shared = await twoInstances({});
+    // Two SQLite connections in one process would wait on each other's lock with the event loop
+    // stopped: there the writes and reads interleave on one connection (instances are processes).
+    const [dbA, dbB] = process.env.DATABASE_URL ? shared.dbs : [shared.db, shared.db];
+    try {
+      const made = contentRows(dbA);
+      const members = [(await made.member()).id, (await made.member()).id];
+      const random = randomFrom(11);
+      const values = Array.from({ length: 900 }, (_, i) => ({
+        member_id: members[i % 2],
+        kind: 1,
+        category_id: null,
+        content: `商机${i}`,
+        status: 1,
+        reject_reason: '',
+        is_home: random() < 0.5 ? 1 : 0,
+        cover_upload_id: null,
+        created_at: T0 + Math.floor(i / 3) * 60_000,
+        updated_at: T0,
+        deleted_at: null,
+      }));
+      for (let start = 0; start < values.length; start += 300)
+        await dbA
+          .insertInto('releases')
+          .values(values.slice(start, start + 300))
+          .execute();
+      const ids = (await dbA.selectFrom('releases').select('id').orderBy('id').execute()).map((row) => row.id);
+
+      // One instance changes the feeds while both read deep pages, fold moves and start over.
+      const writer = async (db: Kysely<Database>, seed: number) => {
+        const next = randomFrom(seed);
+        for (let i = 0; i < 60; i++) {
+          const id = ids[Math.floor(next() * ids.length)];
+          const choice = next();
+          if (choice < 0.3)
+            await db
+              .insertInto('moderation_holds')
+              .values({ target_kind: 'release', target_id: id, cause: 'reports', created_at: T0 })
+              .onConflict((oc) => oc.doNothing())
+              .execute();
+          else if (choice < 0.5) await db.deleteFrom('moderation_holds').execute();
+          else if (choice < 0.8)
+            await db
+              .updateTable('releases')
+              .set({ status: choice < 0.65 ? 2 : 1 })
+              .where('id', '=', id)
+              .execute();
+          else
+            await db
+              .updateTable('members')
+              .set({ suspended_at: choice < 0.9 ? T0 : null })
+              .where('id', '=', members[i % 2])
+              .execute();
+        }
+      };
+      const reader = async (db: Kysely<Database>, seed: number) => {
+        const next = randomFrom(seed);
+        for (let i = 0; i < 60; i++) {
+          const feed = FEEDS[i % FEEDS.length];
+          await seek(db, key(feed), 0, releasesOf(db, feed), 16 + Math.floor(next() * 700));
+          // Another instance's rebase, and the forgetting after a bulk change, at any moment.
+          if (i % 9 === 4) await rebaseAnchors(db, anchorTuning.bulk).catch(() => undefined);
+          if (i % 25 === 20) await db.deleteFrom('feed_anchors').execute();
+        }
+      };
+      await Promise.all([writer(dbB, 1), reader(dbA, 2), reader(dbB, 3)]);
+      await rebaseUnderWay(dbA);
+      await rebaseUnderWay(dbB);
+
+      for (const db of [dbA, dbB])
+        for (const feed of FEEDS)
+          for (const offset of [16, 100, 250, 333, 420]) {
+            const { anchored, plain } = await bothPages(db, feed, offset);
+            expect(anchored, `${key(feed)} at ${offset}`).toEqual(plain);
+          }
+    } finally {
+      await shared.close();
+    }
+  });
+
+  it.runIf(process.env.DATABASE_URL)(
+    'should lay the first anchors after a change another instance has not committed yet, not before it',
+    async () => {
+      Object.assign(anchorTuning, { step: 16, rebaseAfter: Number.MAX_SAFE_INTEGER });
+      const shared = await twoInstances({});
+      const [dbA, dbB] = shared.dbs;
+      try {
+        const { id: memberId } = await contentRows(dbA).member();
+        const made = contentRows(dbA);
+        for (let i = 0; i < 120; i++) await made.release({ memberId, createdAt: T0 + i * 60_000 });
+        const feed = FEEDS[0];
+        const top = (await bothPages(dbA, feed, 0, 1)).plain[0];
+        await dbA.deleteFrom('feed_anchors').execute();
+
+        // B takes the newest release down and has not committed when A's first deep page walks.
+        let commit = () => {};
+        const committed = new Promise<void>((resolve) => (commit = resolve));
+        const writing = dbB.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('moderation_holds')
+            .values({ target_kind: 'release', target_id: top, cause: 'takedown', created_at: T0 })
+            .execute();
+          await committed;
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const walking = seek(dbA, key(feed), 0, releasesOf(dbA, feed), 50);
+        // Time enough for a walk that does not wait to read the feed without the change.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        commit();
+        await writing;
+        await walking;
+        for (const offset of [20, 50, 90]) {
+          const { anchored, plain } = await bothPages(dbA, feed, offset);
+          expect(anchored, `at ${offset}`).toEqual(plain);
+        }
+      } finally {
+        await shared.close();
+      }
+    },
+  );
+});

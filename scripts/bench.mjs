@@ -119,20 +119,26 @@ if (deep) {
 
   // Right after a change above it (a release taken down or put back by another writer), and after many.
   const changes = await feedChanges(dataDir);
-  const after = [];
-  for (let i = 0; i < 9; i++) {
-    await changes.toggle(i);
-    after.push(await once(base + deep.path, options));
-  }
-  after.sort((a, b) => a - b);
+  const afterChanges = async () => {
+    const times = [];
+    for (let i = 0; i < 9; i++) {
+      await changes.toggle(i);
+      times.push(await once(base + deep.path, options));
+    }
+    return times.sort((a, b) => a - b);
+  };
+  const first = await afterChanges();
   for (let i = 0; i < 600; i++) await changes.toggle(i);
   const afterMany = await once(base + deep.path, options);
   const settled = [];
   for (let i = 0; i < 5; i++) settled.push(await once(base + deep.path, options));
   settled.sort((a, b) => a - b);
+  // Again later, the statements long planned and the moves folded in.
+  const later = await afterChanges();
   await changes.close();
+  const spread = (times) => `median ${times[4].toFixed(1)} ms, worst ${times[8].toFixed(1)} ms`;
   console.log(
-    `  first after a change: median ${after[4].toFixed(1)} ms, worst ${after[8].toFixed(1)} ms (9 changes);` +
+    `  first after a change: ${spread(first)} (9 changes, just after start), later ${spread(later)};` +
       ` after 600 changes: first ${afterMany.toFixed(1)} ms, then ${settled[2].toFixed(1)} ms (median of 5)`,
   );
 }

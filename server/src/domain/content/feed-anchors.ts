@@ -202,16 +202,17 @@ export async function seek(
   const from = (row: Nearest): FeedKey | null =>
     row.release_id === null ? null : { created_at: Number(row.created_at), id: row.release_id };
   const skip = (row: Nearest) => offset - Number(row.at ?? 0);
+  const past = (row: Nearest) => row.created_at !== null && Number(row.created_at) === BOTTOM;
   if (!Number(found.anchored)) {
     // The feed's first deep page: anchors down to its end.
     await lay(db, which, filtered, null, 2 ** 30);
     found = await nearest(db, which, offset);
-  } else if (skip(found) >= 2 * step) {
+  } else if (!past(found) && skip(found) >= 2 * step) {
     // Releases came in since the anchors were laid here: new ones in the gap, down to this page.
     await lay(db, which, filtered, from(found), Math.floor(skip(found) / step));
     found = await nearest(db, which, offset);
   }
   if (Number(found.pending) > anchorTuning.rebaseAfter) rebaseSoon(db, anchorTuning.bulk);
-  if (found.created_at !== null && Number(found.created_at) === BOTTOM) return null;
+  if (past(found)) return null;
   return { from: from(found), skip: skip(found) };
 }

@@ -230,7 +230,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('release_id', 'integer', (col) => col.notNull())
     .addColumn('delta', 'integer', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('feed_moves_version').on('feed_moves').column('version').execute();
+  // Holds all a page's sum reads, so summing the moves since an anchor never visits the table.
+  await db.schema
+    .createIndex('feed_moves_version')
+    .on('feed_moves')
+    .columns(['version', 'kind', 'created_at', 'release_id', 'delta', 'is_home', 'category_id'])
+    .execute();
 
   // The version up to which moves were folded into the anchors and removed: an anchor read
   // before it would miss them.

@@ -157,6 +157,16 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   }
 }
 
+/** The SQLite condition of a change over a statement's rows (true where it has none). */
+function mayMove(change: Change, rows: Rows): string {
+  if (!change.when || change.before) return 'true';
+  const when = change.when
+    .replace(/ is not (?=new\.)/g, ' is distinct from ')
+    .replace(/\bnew\./g, 'n.')
+    .replace(/\bold\./g, 'o.');
+  return `exists (select 1 ${rows.from} where ${when})`;
+}
+
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
   for (const change of CHANGES) {
     const name = triggerName(change);
@@ -177,13 +187,17 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     await sql
       .raw(
         `create function ${name}() returns trigger language plpgsql set jit = off as $$ begin
-          -- A walk laying anchors holds the version row (shared) until it commits: once this has it
-          -- locked, the anchors are there to see, or will be read after this change.
-          perform 1 from feed_version where id = 1 for update;
-          if ${ANCHORED} then
-            with moved (${MOVE_COLUMNS}) as (${change.moved(rows)}),
-            bumped as (update feed_version set version = version + 1 where id = 1 and exists (select 1 from moved) returning version)
-            insert into feed_moves (version, ${MOVE_COLUMNS}) select b.version, m.* from moved m cross join bumped b;
+          -- Every statement that may change what the feeds hold takes the version row first, and keeps
+          -- it to its commit: the moves are worked out one transaction at a time, each seeing the
+          -- changes of those before it. A walk laying anchors holds the row shared until it commits,
+          -- so once this has it the anchors are there to see, or will be read after this change.
+          if ${mayMove(change, rows)} then
+            perform 1 from feed_version where id = 1 for update;
+            if ${ANCHORED} then
+              with moved (${MOVE_COLUMNS}) as (${change.moved(rows)}),
+              bumped as (update feed_version set version = version + 1 where id = 1 returning version)
+              insert into feed_moves (version, ${MOVE_COLUMNS}) select b.version, m.* from moved m cross join bumped b;
+            end if;
           end if;
           return ${row ? 'old' : 'null'}; end $$`,
       )

@@ -140,4 +140,45 @@ describe('deep pages with two instances on one database', () => {
       }
     },
   );
+
+  it.runIf(process.env.DATABASE_URL)(
+    'should count a release once when one instance approves it while the other lifts its hold',
+    async () => {
+      Object.assign(anchorTuning, { step: 16, rebaseAfter: Number.MAX_SAFE_INTEGER });
+      const shared = await twoInstances({});
+      const [dbA, dbB] = shared.dbs;
+      try {
+        const made = contentRows(dbA);
+        const { id: memberId } = await made.member();
+        for (let i = 0; i < 120; i++) await made.release({ memberId, createdAt: T0 + i * 60_000 });
+        const feed = FEEDS[0];
+        const [release] = (await bothPages(dbA, feed, 5, 1)).plain;
+        await dbA.updateTable('releases').set({ status: 3 }).where('id', '=', release).execute();
+        await dbA
+          .insertInto('moderation_holds')
+          .values({ target_kind: 'release', target_id: release, cause: 'reports', created_at: T0 })
+          .execute();
+        await seek(dbA, key(feed), 0, releasesOf(dbA, feed), 50);
+
+        // Each change alone leaves it out of sight; both together bring it back.
+        let commit = () => {};
+        const committed = new Promise<void>((resolve) => (commit = resolve));
+        const approving = dbB.transaction().execute(async (trx) => {
+          await trx.updateTable('releases').set({ status: 1 }).where('id', '=', release).execute();
+          await committed;
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const lifting = dbA.deleteFrom('moderation_holds').where('target_id', '=', release).execute();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        commit();
+        await Promise.all([approving, lifting]);
+        for (const offset of [20, 50, 90]) {
+          const { anchored, plain } = await bothPages(dbA, feed, offset);
+          expect(anchored, `at ${offset}`).toEqual(plain);
+        }
+      } finally {
+        await shared.close();
+      }
+    },
+  );
 });

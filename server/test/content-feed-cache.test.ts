@@ -54,6 +54,13 @@ const CHANGES: Array<[string, (world: World) => Promise<unknown>, Check, Record<
     (items, { waiting }) => expect(has(items, waiting)).toBe(true),
   ],
   [
+    // A write that answers rows reads like a query: it must count as a write all the same.
+    'an approval that answers its row',
+    ({ db, waiting }) =>
+      db.updateTable('releases').set({ status: 1 }).where('id', '=', waiting).returning('id').execute(),
+    (items, { waiting }) => expect(has(items, waiting)).toBe(true),
+  ],
+  [
     'a rejection',
     ({ db, release }) => db.updateTable('releases').set({ status: 2 }).where('id', '=', release).execute(),
     (items, { release }) => expect(has(items, release)).toBe(false),

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import type { Database } from './schema.js';
 import { namedStatementPool } from './prepared.js';
 import { defaultPoolSize } from './pool-size.js';
+import { changeMarks, registerChangeMarks, type ChangeMarks } from './sqlite-changes.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -22,7 +23,7 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
  * Keeps the prepared statements of recent queries: preparing costs more than running most of
  * ours. A statement still being iterated is busy, so that query gets a fresh one.
  */
-function withStatementCache(database: SQLite.Database, size = 256): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, marks: ChangeMarks, size = 256): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
@@ -34,9 +35,11 @@ function withStatementCache(database: SQLite.Database, size = 256): SqliteDataba
       if (cached && !cached.busy) {
         cache.delete(sql);
         cache.set(sql, cached);
+        if (!cached.readonly) marks.wrote();
         return cached;
       }
       const statement = database.prepare(sql);
+      if (!statement.readonly) marks.wrote();
       if (!cached) {
         cache.set(sql, statement);
         if (cache.size > size) cache.delete(cache.keys().next().value as string);
@@ -65,6 +68,8 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const marks = changeMarks(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, marks) }) });
+  registerChangeMarks(db, marks);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

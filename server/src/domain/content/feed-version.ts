@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import { compiledStatement } from '../../db/compiled.js';
 import { freshBatch, freshRead } from '../../db/fresh-read.js';
+import { changeMarksOf } from '../../db/sqlite-changes.js';
 import { isPostgres } from '../../db/portable.js';
 import { admitSession, tokenDigest, type SessionClock, type SessionRow } from '../accounts/sessions.js';
 import { membershipGrade, NOBODY, type Viewer } from './viewer.js';
@@ -46,10 +47,32 @@ const versionReads = new WeakMap<object, () => Promise<number | string | undefin
  */
 function readVersion(db: Kysely<Database>): Promise<number | string | undefined> {
   const direct = async () => (await versionStatement(db, [])).rows[0]?.version;
-  if (!isPostgres(db)) return direct();
+  if (!isPostgres(db)) return sqliteVersion(db, direct);
   let read = versionReads.get(db);
   if (!read) versionReads.set(db, (read = freshRead(direct)));
   return read();
+}
+
+const sqliteVersions = new WeakMap<object, { version: number | string | undefined; writes: number; others: number }>();
+
+/**
+ * SQLite: the version last read, while nothing wrote since. Every write of this service runs on
+ * its one connection and any other connection's commit moves `data_version`, so an unchanged mark
+ * means the row is as it was read. The mark is taken before the read: a write between the two
+ * only makes the next request read again.
+ */
+async function sqliteVersion(
+  db: Kysely<Database>,
+  direct: () => Promise<number | string | undefined>,
+): Promise<number | string | undefined> {
+  const marks = changeMarksOf(db);
+  if (!marks) return direct();
+  const mark = marks.mark();
+  const kept = sqliteVersions.get(db);
+  if (kept && kept.writes === mark.writes && kept.others === mark.others) return kept.version;
+  const version = await direct();
+  sqliteVersions.set(db, { version, ...mark });
+  return version;
 }
 
 // SQLite: the token's session and member come with the version in the one statement, and the member's

@@ -103,7 +103,7 @@ describe('deep feed pages', () => {
           .execute()
       ).map((row) => ({ id: row.release_id, above: Number(row.above) }));
     const offset = ANCHOR_STEP * 2 + 3;
-    const before = await seek(db, '1|0|', 0, feed(), offset);
+    const before = await seek(db, '1|0|', feed(), offset);
     expect(before).toEqual({ from: { created_at: expect.any(Number), id: newestFirst[2 * ANCHOR_STEP] }, skip: 3 });
     // The first walk went to the end: the anchor below every release holds the feed's length.
     const laid = await anchors();
@@ -112,8 +112,8 @@ describe('deep feed pages', () => {
       { id: newestFirst[2 * ANCHOR_STEP], above: 2 * ANCHOR_STEP },
       { id: 0, above: newestFirst.length },
     ]);
-    expect(await seek(db, '1|0|', 0, feed(), newestFirst.length)).toBeNull();
-    expect(await seek(db, '1|0|', 0, feed(), ANCHOR_STEP * 40)).toBeNull();
+    expect(await seek(db, '1|0|', feed(), newestFirst.length)).toBeNull();
+    expect(await seek(db, '1|0|', feed(), ANCHOR_STEP * 40)).toBeNull();
 
     await db
       .insertInto('releases')
@@ -132,13 +132,13 @@ describe('deep feed pages', () => {
       })
       .execute();
     // The same anchor answers, one further down; nothing was walked again.
-    expect(await seek(db, '1|0|', 0, feed(), offset)).toEqual({ ...before, skip: 2 });
+    expect(await seek(db, '1|0|', feed(), offset)).toEqual({ ...before, skip: 2 });
     expect(await anchors()).toEqual(laid);
     // The feed is one longer: its old length is now the last row's offset, not past the end.
-    expect(await seek(db, '1|0|', 0, feed(), newestFirst.length)).toEqual({
+    expect(await seek(db, '1|0|', feed(), newestFirst.length)).toEqual({
       ...before,
       skip: newestFirst.length - 2 * ANCHOR_STEP - 1,
     });
-    await expect(seek(db, 'versions', 0, feed(), offset)).rejects.toThrow('not a feed key');
+    await expect(seek(db, 'versions', feed(), offset)).rejects.toThrow('not a feed key');
   });
 });

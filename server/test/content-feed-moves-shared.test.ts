@@ -79,7 +79,7 @@ describe('deep pages with two instances on one database', () => {
         const next = randomFrom(seed);
         for (let i = 0; i < 60; i++) {
           const feed = FEEDS[i % FEEDS.length];
-          await seek(db, key(feed), 0, releasesOf(db, feed), 16 + Math.floor(next() * 700));
+          await seek(db, key(feed), releasesOf(db, feed), 16 + Math.floor(next() * 700));
           // Another instance's rebase, and the forgetting after a bulk change, at any moment.
           if (i % 9 === 4) await rebaseAnchors(db, anchorTuning.bulk).catch(() => undefined);
           if (i % 25 === 20) await db.deleteFrom('feed_anchors').execute();
@@ -125,7 +125,7 @@ describe('deep pages with two instances on one database', () => {
           await committed;
         });
         await new Promise((resolve) => setTimeout(resolve, 100));
-        const walking = seek(dbA, key(feed), 0, releasesOf(dbA, feed), 50);
+        const walking = seek(dbA, key(feed), releasesOf(dbA, feed), 50);
         // Time enough for a walk that does not wait to read the feed without the change.
         await new Promise((resolve) => setTimeout(resolve, 300));
         commit();
@@ -158,7 +158,7 @@ describe('deep pages with two instances on one database', () => {
           .insertInto('moderation_holds')
           .values({ target_kind: 'release', target_id: release, cause: 'reports', created_at: T0 })
           .execute();
-        await seek(dbA, key(feed), 0, releasesOf(dbA, feed), 50);
+        await seek(dbA, key(feed), releasesOf(dbA, feed), 50);
 
         // Each change alone leaves it out of sight; both together bring it back.
         let commit = () => {};

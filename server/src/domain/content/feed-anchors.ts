@@ -188,13 +188,7 @@ const busy = (error: unknown) => {
  * The start of the page at `offset` of a shared feed (`feed` is its key); null when the feed ends
  * before `offset`. `filtered` is the feed's releases as the page reads them.
  */
-export async function seek(
-  db: Kysely<Database>,
-  feed: string,
-  _version: number,
-  filtered: Releases,
-  offset: number,
-): Promise<Place> {
+export async function seek(db: Kysely<Database>, feed: string, filtered: Releases, offset: number): Promise<Place> {
   const { step } = anchorTuning;
   if (offset < step) return { from: null, skip: offset };
   const which = feedOf(feed);

@@ -19,7 +19,9 @@ export function foldMoves(anchors: readonly Anchor[], moves: readonly Move[]): n
   const groups = new Map<string, number[]>();
   anchors.forEach((anchor, i) => {
     const group = `${anchor.feed}|${anchor.version}`;
-    groups.set(group, [...(groups.get(group) ?? []), i]);
+    const members = groups.get(group);
+    if (members) members.push(i);
+    else groups.set(group, [i]);
   });
   const folded = anchors.map((anchor) => anchor.above);
   for (const members of groups.values()) {

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { EnterpriseItem, LinkItem, OpportunityItem, Page, ShortVideoItem } from '../../../../contract/records.js';
 import { FeedType, ReleaseKind } from './kinds.js';
-import { pageOf, type FeedQuery } from './feed-query.js';
+import { feedPageKey, pageOf, type FeedQuery } from './feed-query.js';
 import { enterpriseFeed, linkFeed } from './entries.js';
 import { releaseFeed } from './release-feed.js';
 import { feedState, type FeedCaller } from './feed-version.js';
@@ -32,7 +32,7 @@ async function entryFeed(
   const { version } = await feedState(db, caller, settings);
   let pages = entryPagesOf.get(db);
   if (!pages) entryPagesOf.set(db, (pages = new FeedPages(500, 4 * 1024 * 1024)));
-  const key = `${type}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}|${query.page}|${query.listRows}`;
+  const key = feedPageKey(type, query);
   const kept = pages.get(version, key);
   if (kept) return kept;
   const items =

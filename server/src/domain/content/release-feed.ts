@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { OpportunityItem, ShortVideoItem } from '../../../../contract/records.js';
 import { ReleaseKind } from './kinds.js';
-import { offsetOf, type FeedQuery } from './feed-query.js';
+import { feedKey, feedPageKey, offsetOf, type FeedQuery } from './feed-query.js';
 import { atOrAfter, seek, type Place } from './feed-anchors.js';
 import { FeedPages } from './feed-pages.js';
 import { feedState, type FeedCaller, type FeedState } from './feed-version.js';
@@ -56,9 +56,7 @@ async function releasePage(
   const feed = feedOf(db, viewer, kind, query);
   const offset = offsetOf(query);
   const place: Place =
-    version === null
-      ? { from: null, skip: offset }
-      : await seek(db, `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}`, version, feed, offset);
+    version === null ? { from: null, skip: offset } : await seek(db, feedKey(kind, query), feed, offset);
   if (!place) return [];
   const ids = (place.from ? feed.where(atOrAfter(place.from)) : feed)
     .select('id')
@@ -149,7 +147,7 @@ export async function releaseFeed(
   kind: ReleaseKind,
   query: FeedQuery,
 ): Promise<FeedItems<OpportunityItem> | FeedItems<ShortVideoItem>> {
-  const key = `${kind}|${query.isHome ? 1 : 0}|${query.categoryId ?? ''}|${query.page}|${query.listRows}`;
+  const key = feedPageKey(kind, query);
   const opportunities = kind === ReleaseKind.opportunity;
   const likely = opportunities && caller.token ? pagesFor(db).latest(key) : undefined;
   const among = likely ? likely.value.items.map((item) => item.id as number) : [];

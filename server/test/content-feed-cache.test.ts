@@ -7,6 +7,7 @@ import type { Database } from '../src/db/schema.js';
 import { testService, type TestService } from './helpers.js';
 import { contentRows, T0, type ContentRows } from './fixtures/content.js';
 import { twoInstances } from './fixtures/instances.js';
+import { createMember } from './fixtures/members.js';
 
 type Item = { id: number; content: string; user_nickname: string; head_img: string; pics?: string[] } & Record<
   string,
@@ -286,6 +287,38 @@ describe('two instances on one database', () => {
       expect(await page(b, deep)).toEqual(ids.slice(251, 270));
       // B read A's anchor instead of walking and writing its own.
       expect(await dbB.selectFrom('feed_anchors').selectAll().execute()).toEqual(laid);
+    } finally {
+      await shared.close();
+    }
+  });
+  it("should show a member another instance's change to their collections and grade at once", async () => {
+    const shared = await twoInstances({ PUBLIC_ORIGIN: 'https://qm.example' });
+    try {
+      const [a] = shared.apps;
+      const [dbA, dbB] = shared.dbs;
+      const made = contentRows(dbA);
+      const release = await made.release({ memberId: (await made.member()).id });
+      const me = await createMember(dbA, { mobile: '13600000009' }, shared.clock.now());
+      const mine = async () => {
+        const response = await a.inject({
+          method: 'POST',
+          url: `/api${serviceApi.getHomeList}`,
+          headers: { 'user-token': me.token },
+          payload: { type: 3, is_home: 0, page: 1, list_rows: 15, category_id: '' },
+        });
+        const item = (response.json() as { data: Page<Item> }).data.data.find((one) => one.id === release)!;
+        return [item.is_collect, item.user_vip];
+      };
+      expect(await mine()).toEqual([0, 0]);
+      expect(await mine()).toEqual([0, 0]);
+      await dbB.insertInto('collections').values({ member_id: me.id, release_id: release, created_at: T0 }).execute();
+      expect(await mine()).toEqual([1, 0]);
+      await dbB
+        .updateTable('members')
+        .set({ user_vip: 1, user_vip_last_time: '2999-01-01 00:00:00' })
+        .where('id', '=', me.id)
+        .execute();
+      expect(await mine()).toEqual([1, 1]);
     } finally {
       await shared.close();
     }

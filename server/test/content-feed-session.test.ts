@@ -15,10 +15,11 @@ type Item = { id: number; is_collect?: number; user_vip?: number };
 let s: AccountsService;
 let me: { id: number; token: string };
 let release: number;
+let publisher: { id: number };
 beforeEach(async () => {
   s = await accountsService();
   const rows = contentRows(s.db);
-  const publisher = await rows.member({ nickname: '发布者' });
+  publisher = await rows.member({ nickname: '发布者' });
   release = await rows.release({ memberId: publisher.id, media: 1 });
   await rows.release({ memberId: publisher.id, kind: 2, media: 1 });
   me = await createMember(s.db, { mobile: '13600000001' }, s.clock.now());
@@ -37,8 +38,8 @@ const feed = (type: number, token: string) =>
 const seen = async (token: string) => {
   const answer = await feed(3, token);
   if (answer.code !== 1) return answer.msg;
-  const item = answer.data!.data.find((one) => one.id === release)!;
-  return [item.is_collect, item.user_vip];
+  const item = answer.data!.data.find((one) => one.id === release);
+  return item ? [item.is_collect, item.user_vip] : 'not in the feed';
 };
 const signedIn = async (token: string) => (await s.call('memberuserInfovip', {}, token)).code === 1;
 
@@ -83,6 +84,30 @@ describe("the feeds' own session reading", () => {
     expect(await seen(token)).toEqual(expected);
     expect(await seen(token)).toEqual(expected);
     expect(await signedIn(token)).toBe(member);
+  });
+
+  // What a page read a moment ago showed this member may be kept until something writes: every
+  // change to their session, grade, collections or blocks must show on the very next page.
+  it.each<[string, (token: string) => Promise<unknown>, unknown]>([
+    ['a collection taken back', (token) => s.call('collection', { id: release }, token), [0, 2]],
+    [
+      'the grade ended',
+      () => s.db.updateTable('members').set({ user_vip: 0 }).where('id', '=', me.id).execute(),
+      [1, 0],
+    ],
+    ['a sign-out', (token) => s.call('signOut', {}, token), [0, 0]],
+    ['the idle limit passing', async () => s.clock.advance(31 * DAY), [0, 0]],
+    [
+      'a suspension',
+      () => s.db.updateTable('members').set({ suspended_at: s.clock.now() }).where('id', '=', me.id).execute(),
+      SUSPENDED,
+    ],
+    ['a block of the publisher', (token) => s.call('blockMember', { user_id: publisher.id }, token), 'not in the feed'],
+  ])('should show %s on the next page read again', async (_case, change, expected) => {
+    expect(await seen(me.token)).toEqual([1, 2]);
+    expect(await seen(me.token)).toEqual([1, 2]);
+    await change(me.token);
+    expect(await seen(me.token)).toEqual(expected);
   });
 
   it.each([1, 2, 3, 4])('should refuse a suspended member on feed type %i, as every request', async (type) => {

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import { compiledStatement } from '../../db/compiled.js';
 import { freshBatch, freshRead } from '../../db/fresh-read.js';
-import { changeMarksOf } from '../../db/sqlite-changes.js';
+import { changeMarksOf, KeptReads } from '../../db/sqlite-changes.js';
 import { isPostgres } from '../../db/portable.js';
 import { admitSession, tokenDigest, type SessionClock, type SessionRow } from '../accounts/sessions.js';
 import { membershipGrade, NOBODY, type Viewer } from './viewer.js';
@@ -47,32 +47,27 @@ const versionReads = new WeakMap<object, () => Promise<number | string | undefin
  */
 function readVersion(db: Kysely<Database>): Promise<number | string | undefined> {
   const direct = async () => (await versionStatement(db, [])).rows[0]?.version;
-  if (!isPostgres(db)) return sqliteVersion(db, direct);
+  if (!isPostgres(db)) return sqliteKept(db, '', direct);
   let read = versionReads.get(db);
   if (!read) versionReads.set(db, (read = freshRead(direct)));
   return read();
 }
 
-const sqliteVersions = new WeakMap<object, { version: number | string | undefined; writes: number; others: number }>();
+const keptReads = new WeakMap<object, KeptReads<unknown>>();
 
 /**
- * SQLite: the version last read, while nothing wrote since. Every write of this service runs on
- * its one connection and any other connection's commit moves `data_version`, so an unchanged mark
- * means the row is as it was read. The mark is taken before the read: a write between the two
- * only makes the next request read again.
+ * SQLite: what was last read under `key`, while nothing wrote since. Every write of this service
+ * runs on its one connection and any other connection's commit moves `data_version`, so an
+ * unchanged mark means the rows are as they were read: a request then costs no statement.
  */
-async function sqliteVersion(
-  db: Kysely<Database>,
-  direct: () => Promise<number | string | undefined>,
-): Promise<number | string | undefined> {
-  const marks = changeMarksOf(db);
-  if (!marks) return direct();
-  const mark = marks.mark();
-  const kept = sqliteVersions.get(db);
-  if (kept && kept.writes === mark.writes && kept.others === mark.others) return kept.version;
-  const version = await direct();
-  sqliteVersions.set(db, { version, ...mark });
-  return version;
+function sqliteKept<V>(db: Kysely<Database>, key: string, direct: () => Promise<V>): Promise<V> {
+  let kept = keptReads.get(db);
+  if (!kept) {
+    const marks = changeMarksOf(db);
+    if (!marks) return direct();
+    keptReads.set(db, (kept = new KeptReads(marks)));
+  }
+  return (kept as KeptReads<V>).read(key, direct);
 }
 
 // SQLite: the token's session and member come with the version in the one statement, and the member's
@@ -113,7 +108,11 @@ const sessionReads = new WeakMap<object, (ask: SessionAsk) => Promise<SessionSta
 /** The caller's session with the feed version, from a statement sent after this call. */
 function readSession(db: Kysely<Database>, ask: SessionAsk): Promise<SessionStateRow | undefined> {
   if (!isPostgres(db))
-    return readWithSession(db, [ask.digest, ...ask.among], ask.among.length).then(({ rows }) => rows[0]);
+    // Kept per token and page: a member paging or refreshing on a quiet database reads nothing.
+    return sqliteKept(db, `${ask.digest}|${ask.among.join(',')}`, async () => {
+      const { rows } = await readWithSession(db, [ask.digest, ...ask.among], ask.among.length);
+      return rows[0];
+    });
   let read = sessionReads.get(db);
   if (!read) {
     read = freshBatch(async (asks: SessionAsk[]) => {

@@ -1,6 +1,7 @@
 // npm run bench: the first screen's download size, and the service's speed beside a bare route.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -99,13 +100,33 @@ for (const endpoint of endpoints) {
   targets.push([endpoint.title, base + endpoint.path, { ...json, headers, body: JSON.stringify(endpoint.body) }]);
 }
 
+// Single requests go over one kept-open connection, as an app's would, so a figure holds the
+// request and not a new connection's setup.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
 /** Milliseconds of one request on its own, as a member's tap would meet it. */
-async function once(url, options) {
-  const started = process.hrtime.bigint();
-  const response = await fetch(url, options);
-  await response.text();
-  return Number(process.hrtime.bigint() - started) / 1e6;
+function once(url, options = {}) {
+  const body = options.body ?? '';
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const request = http.request(
+      url,
+      {
+        method: options.method ?? 'GET',
+        agent,
+        headers: { ...options.headers, 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
+
+const median = (times) => [...times].sort((a, b) => a - b)[times.length >> 1];
 
 // The deep page alone: the first request after start (nothing walked yet), then again.
 const deep = endpoints.find((endpoint) => endpoint.body.page > 1);
@@ -114,19 +135,23 @@ if (deep) {
   const cold = await once(base + deep.path, options);
   const warm = [];
   for (let i = 0; i < 5; i++) warm.push(await once(base + deep.path, options));
-  warm.sort((a, b) => a - b);
-  console.log(`\n${deep.title} alone: cold ${cold.toFixed(1)} ms, warm ${warm[2].toFixed(1)} ms (median of 5)`);
 
   // Right after a change above it (a release taken down or put back by another writer), and after many.
   const changes = await feedChanges(dataDir);
-  const afterChanges = async () => {
+  const afterChanges = async (url = base + deep.path, request = options) => {
     const times = [];
     for (let i = 0; i < 9; i++) {
       await changes.toggle(i);
-      times.push(await once(base + deep.path, options));
+      times.push(await once(url, request));
     }
     return times.sort((a, b) => a - b);
   };
+  // What any single request costs here with the service doing nothing: the reference for the rest.
+  const bareAfter = await afterChanges(`${base}/bench/bare`, { ...json, body: '{}' });
+  console.log(
+    `\nSingle requests (one kept-open connection; a bare route right after a change: ${bareAfter[4].toFixed(1)} ms, median of 9):`,
+  );
+  console.log(`  ${deep.title}: cold ${cold.toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (median of 5)`);
   const first = await afterChanges();
   for (let i = 0; i < 600; i++) await changes.toggle(i);
   const afterMany = await once(base + deep.path, options);
@@ -139,7 +164,7 @@ if (deep) {
   const spread = (times) => `median ${times[4].toFixed(1)} ms, worst ${times[8].toFixed(1)} ms`;
   console.log(
     `  first after a change: ${spread(first)} (9 changes, just after start), later ${spread(later)};` +
-      ` after 600 changes: first ${afterMany.toFixed(1)} ms, then ${settled[2].toFixed(1)} ms (median of 5)`,
+      ` after 600 changes: first ${afterMany.toFixed(1)} ms, then ${median(settled).toFixed(1)} ms (median of 5)`,
   );
 }
 

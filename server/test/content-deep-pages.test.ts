@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
 import type { Page } from '../../contract/records.js';
-import { anchorTuning, seek } from '../src/domain/content/feed-anchors.js';
+import type { Database } from '../src/db/schema.js';
+import { anchorTuning, seekPage } from '../src/domain/content/feed-anchors.js';
 
 const ANCHOR_STEP = anchorTuning.step;
 import { testService, type TestService } from './helpers.js';
@@ -56,6 +58,17 @@ const page = async (page: number, listRows: number, isHome = 0) =>
       category_id: '',
     })
   ).data!.data.map((item) => item.id);
+
+/** Where the page at `offset` of a feed started from its anchors (null: past the end). */
+const seek = async (db: Kysely<Database>, feed: string, filtered: Parameters<typeof seekPage>[2], offset: number) =>
+  (
+    await seekPage(db, feed, filtered, offset, 1, (ids) =>
+      db
+        .selectFrom('releases')
+        .select(['id', 'created_at'])
+        .where(sql<boolean>`id in ${ids}`),
+    )
+  ).place;
 
 describe('deep feed pages', () => {
   it('should answer pages past the anchors exactly as a plain offset would', async () => {

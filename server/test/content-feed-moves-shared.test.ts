@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
-import { anchorTuning, seek } from '../src/domain/content/feed-anchors.js';
+import { anchorTuning } from '../src/domain/content/feed-anchors.js';
 import { rebaseAnchors, rebaseUnderWay } from '../src/domain/content/feed-rebase.js';
 import { contentRows, T0 } from './fixtures/content.js';
-import { bothPages, key, randomFrom, releasesOf, type FeedShape } from './fixtures/feed-pages.js';
+import { bothPages, key, randomFrom, seekIds, type FeedShape } from './fixtures/feed-pages.js';
 import { twoInstances } from './fixtures/instances.js';
 
 const tuned = { ...anchorTuning };
@@ -79,7 +79,7 @@ describe('deep pages with two instances on one database', () => {
         const next = randomFrom(seed);
         for (let i = 0; i < 60; i++) {
           const feed = FEEDS[i % FEEDS.length];
-          await seek(db, key(feed), releasesOf(db, feed), 16 + Math.floor(next() * 700));
+          await seekIds(db, feed, 16 + Math.floor(next() * 700));
           // Another instance's rebase, and the forgetting after a bulk change, at any moment.
           if (i % 9 === 4) await rebaseAnchors(db, anchorTuning.bulk).catch(() => undefined);
           if (i % 25 === 20) await db.deleteFrom('feed_anchors').execute();
@@ -125,7 +125,7 @@ describe('deep pages with two instances on one database', () => {
           await committed;
         });
         await new Promise((resolve) => setTimeout(resolve, 100));
-        const walking = seek(dbA, key(feed), releasesOf(dbA, feed), 50);
+        const walking = seekIds(dbA, feed, 50);
         // Time enough for a walk that does not wait to read the feed without the change.
         await new Promise((resolve) => setTimeout(resolve, 300));
         commit();
@@ -158,7 +158,7 @@ describe('deep pages with two instances on one database', () => {
           .insertInto('moderation_holds')
           .values({ target_kind: 'release', target_id: release, cause: 'reports', created_at: T0 })
           .execute();
-        await seek(dbA, key(feed), releasesOf(dbA, feed), 50);
+        await seekIds(dbA, feed, 50);
 
         // Each change alone leaves it out of sight; both together bring it back.
         let commit = () => {};

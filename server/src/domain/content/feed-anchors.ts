@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { isPostgres } from '../../db/portable.js';
 import { rebaseSoon } from './feed-rebase.js';
@@ -34,8 +34,6 @@ export const anchorTuning = {
 export const BOTTOM = Number.MIN_SAFE_INTEGER;
 // A key above every release, where a walk from the top starts.
 const TOP: FeedKey = { created_at: Number.MAX_SAFE_INTEGER, id: 2 ** 31 - 1 };
-
-export const atOrAfter = (key: FeedKey) => sql<boolean>`(created_at, id) <= (${key.created_at}, ${key.id})`;
 
 /** Where a page at `offset` starts: read at or after `from` (none: from the top), skipping `skip`. */
 export type Place = { from: FeedKey | null; skip: number } | null;
@@ -75,23 +73,25 @@ const offsetNow = (feed: Feed, a: string) => sql<number>`${sql.ref(`${a}.above`)
     select sum(m.delta) from feed_moves m where m.version > ${sql.ref(`${a}.version`)} and ${movesOf(feed, 'm')}
       and (m.created_at, m.release_id) > (${sql.ref(`${a}.created_at`)}, ${sql.ref(`${a}.release_id`)})), 0)`;
 
+/** What a page's statement tells of the anchor it started from. */
 interface Nearest {
   /** Whether the feed has anchors to use. */
   anchored: number | boolean;
   /** Moves not yet folded into the anchors. */
   pending: number | string;
-  created_at: number | string | null;
-  release_id: number | null;
-  at: number | string | null;
+  anchor_created_at: number | string | null;
+  anchor_release_id: number | null;
+  /** The anchor's offset now. */
+  anchor_at: number | string | null;
 }
 
 /**
- * The anchor of the feed with the greatest offset at or before `offset`, in one statement. Moves
- * change an offset by at most their number, so only the anchor stored at or before offset minus
- * that number and those stored within that number of the offset can be the one.
+ * `p`: the horizon, whether the feed has anchors and the moves pending; `b`: the anchor of the
+ * feed with the greatest offset at or before `offset`. Moves change an offset by at most their
+ * number, so only the anchor stored at or before offset minus that number and those stored
+ * within that number of the offset can be the one.
  */
-async function nearest(db: Kysely<Database>, feed: Feed, offset: number): Promise<Nearest> {
-  const { rows } = await sql<Nearest>`with p as (
+const nearestAnchor = (feed: Feed, offset: number) => sql`p as (
       select r.version as horizon,
         case when exists (select 1 from feed_anchors a where a.feed = ${feed.name} and a.version >= r.version)
           then 1 else 0 end as anchored,
@@ -105,11 +105,41 @@ async function nearest(db: Kysely<Database>, feed: Feed, offset: number): Promis
         and a.above > ${offset} - p.pending and a.above <= ${offset} + p.pending
     ), fixed as (
       select n.created_at, n.release_id, ${offsetNow(feed, 'n')} as at from near n
-    )
-    select p.anchored, p.pending, b.created_at, b.release_id, b.at
-    from p left join (select * from fixed where at <= ${offset} order by at desc, created_at, release_id limit 1) b
-      on 1 = 1`.execute(db);
-  return rows[0];
+    ), b as (
+      select * from fixed where at <= ${offset} order by at desc, created_at, release_id limit 1
+    )`;
+
+/**
+ * Reads the page at `offset` in the statement that finds its anchor, so a change committed
+ * meanwhile cannot shift it; a feed without anchors reads no rows (its walk comes first).
+ */
+async function readNear<R>(
+  db: Kysely<Database>,
+  feed: Feed,
+  filtered: Releases,
+  offset: number,
+  rows: number,
+  page: PageOf<R>,
+): Promise<{ near: Nearest; rows: R[] }> {
+  const start = sql`(coalesce((select created_at from b), ${sql.lit(TOP.created_at)}),
+    coalesce((select release_id from b), ${sql.lit(TOP.id)}))`;
+  const ids = filtered
+    .where(sql<boolean>`(select anchored from p) = 1`)
+    .where(sql<boolean>`(created_at, id) <= ${start}`)
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(rows))
+    .offset(sql<number>`(select ${offset} - coalesce((select at from b), 0))`);
+  const { rows: read } = await sql<Nearest & Partial<R> & { id: number | null }>`with ${nearestAnchor(feed, offset)},
+    ids as ${ids}
+    select s.anchored, s.pending, s.anchor_created_at, s.anchor_release_id, s.anchor_at, page.*
+    from (select p.anchored, p.pending, b.created_at as anchor_created_at, b.release_id as anchor_release_id,
+        b.at as anchor_at from p left join b on 1 = 1) s
+      left join ${page(sql`(select id from ids)`)} page on 1 = 1
+    order by page.created_at desc, page.id desc`.execute(db);
+  if (!read.length) throw new Error('the feed rebase row is missing');
+  return { near: read[0], rows: read.filter((row) => row.id !== null) as R[] };
 }
 
 /**
@@ -184,29 +214,38 @@ const busy = (error: unknown) => {
   return code.startsWith('SQLITE_BUSY') || code === '40P01' || code === '40001';
 };
 
+/** A select of the rows whose id is in `ids`, with at least `created_at` and `id`, as a page shows them. */
+export type PageOf<R> = (ids: RawBuilder<unknown>) => Expression<R>;
+
 /**
- * The start of the page at `offset` of a shared feed (`feed` is its key); null when the feed ends
- * before `offset`. `filtered` is the feed's releases as the page reads them.
+ * The page at `offset` of a shared feed (`feed` is its key): `rows` rows of `filtered` (the
+ * feed's releases as the page reads them) from the nearest anchor, selected by `page`, newest
+ * first. `place` is where it started; null past the feed's end.
  */
-export async function seek(db: Kysely<Database>, feed: string, filtered: Releases, offset: number): Promise<Place> {
+export async function seekPage<R>(
+  db: Kysely<Database>,
+  feed: string,
+  filtered: Releases,
+  offset: number,
+  rows: number,
+  page: PageOf<R>,
+): Promise<{ rows: R[]; place: Place }> {
   const { step } = anchorTuning;
-  if (offset < step) return { from: null, skip: offset };
   const which = feedOf(feed);
-  let found = await nearest(db, which, offset);
+  let found = await readNear(db, which, filtered, offset, rows, page);
   const from = (row: Nearest): FeedKey | null =>
-    row.release_id === null ? null : { created_at: Number(row.created_at), id: row.release_id };
-  const skip = (row: Nearest) => offset - Number(row.at ?? 0);
-  const past = (row: Nearest) => row.created_at !== null && Number(row.created_at) === BOTTOM;
-  if (!Number(found.anchored)) {
-    // The feed's first deep page: anchors down to its end.
+    row.anchor_release_id === null ? null : { created_at: Number(row.anchor_created_at), id: row.anchor_release_id };
+  const skip = (row: Nearest) => offset - Number(row.anchor_at ?? 0);
+  const past = (row: Nearest) => row.anchor_created_at !== null && Number(row.anchor_created_at) === BOTTOM;
+  if (!Number(found.near.anchored)) {
+    // The feed's first deep page: anchors down to its end, then the page from them.
     await lay(db, which, filtered, null, 2 ** 30);
-    found = await nearest(db, which, offset);
-  } else if (!past(found) && skip(found) >= 2 * step) {
-    // Releases came in since the anchors were laid here: new ones in the gap, down to this page.
-    await lay(db, which, filtered, from(found), Math.floor(skip(found) / step));
-    found = await nearest(db, which, offset);
-  }
-  if (Number(found.pending) > anchorTuning.rebaseAfter) rebaseSoon(db, anchorTuning.bulk);
-  if (past(found)) return null;
-  return { from: from(found), skip: skip(found) };
+    found = await readNear(db, which, filtered, offset, rows, page);
+  } else if (!past(found.near) && skip(found.near) >= 2 * step)
+    // Releases came in since the anchors were laid here: the page is right, and the next one
+    // finds new anchors in the gap, down to this page.
+    await lay(db, which, filtered, from(found.near), Math.floor(skip(found.near) / step));
+  const { near } = found;
+  if (Number(near.pending) > anchorTuning.rebaseAfter) rebaseSoon(db, anchorTuning.bulk);
+  return { rows: found.rows, place: past(near) ? null : { from: from(near), skip: skip(near) } };
 }

@@ -1,10 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { OpportunityItem, ShortVideoItem } from '../../../../contract/records.js';
 import { ReleaseKind } from './kinds.js';
 import { feedKey, feedPageKey, offsetOf, type FeedQuery } from './feed-query.js';
-import { atOrAfter, seek, type Place } from './feed-anchors.js';
+import { anchorTuning, seekPage } from './feed-anchors.js';
 import { FeedPages } from './feed-pages.js';
 import { feedState, type FeedCaller, type FeedState } from './feed-version.js';
 import { coverUrl } from './media.js';
@@ -48,32 +48,30 @@ function feedOf(db: Kysely<Database>, viewer: Pick<Viewer, 'memberId'>, kind: Re
 async function releasePage(
   db: Kysely<Database>,
   viewer: Pick<Viewer, 'memberId'>,
-  version: number | null,
+  shared: boolean,
   kind: ReleaseKind,
   query: FeedQuery,
   withPictures: boolean,
 ) {
   const feed = feedOf(db, viewer, kind, query);
   const offset = offsetOf(query);
-  const place: Place =
-    version === null ? { from: null, skip: offset } : await seek(db, feedKey(kind, query), feed, offset);
-  if (!place) return [];
-  const ids = (place.from ? feed.where(atOrAfter(place.from)) : feed)
+  const rowsOf = (ids: RawBuilder<unknown> | SelectQueryBuilder<Database, 'releases', { id: number }>) =>
+    selectReleases(db)
+      .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
+      .where(sql<boolean>`r.id in ${ids}`);
+  if (shared && offset >= anchorTuning.step)
+    return (await seekPage(db, feedKey(kind, query), feed, offset, query.listRows, rowsOf)).rows;
+  const ids = feed
     .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    // Written into the statement, not sent as values: both are small checked integers (the skip is
-    // below one anchor step in the shared feed), and PostgreSQL then keeps one plan for each page
+    // Written into the statement, not sent as values: both are small checked integers (a shared
+    // feed's offset here is below one anchor step), and PostgreSQL then keeps one plan for each page
     // shape instead of planning the feed on every request (a plan for an unknown LIMIT expects a
     // tenth of the table).
     .limit(sql.lit(query.listRows))
-    .offset(version === null ? place.skip : sql.lit(place.skip));
-  return selectReleases(db)
-    .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
-    .where('r.id', 'in', ids)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .execute();
+    .offset(shared ? sql.lit(offset) : offset);
+  return rowsOf(ids).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
 }
 
 function sharedText(item: SharedOpportunity | ShortVideoItem, kind: ReleaseKind): string {
@@ -105,7 +103,7 @@ async function sharedPage(
   const read = async (version: number | null) => {
     // The shared feed is nobody's: only a viewer with blocks reads one of their own.
     const who = version === null ? state.viewer : NOBODY;
-    const rows = await releasePage(db, who, version, kind, query, kind === ReleaseKind.opportunity);
+    const rows = await releasePage(db, who, version !== null, kind, query, kind === ReleaseKind.opportunity);
     const items =
       kind === ReleaseKind.opportunity
         ? rows.map((row) => opportunityItem(row, settings, NOBODY, false))

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { isPostgres } from '../../db/portable.js';
 import type { FeedAnchorsTable, FeedMovesTable } from '../../db/tables/feed.js';
 
 type Anchor = FeedAnchorsTable;
@@ -38,6 +39,25 @@ export function foldMoves(anchors: readonly Anchor[], moves: readonly Move[]): n
     }
   }
   return folded;
+}
+
+/**
+ * Each anchor's folded offset at version `upTo`, in one statement whatever their number (the rows
+ * go as one JSON value), written only over an older reading of that anchor.
+ */
+async function writeFolded(
+  db: Kysely<Database>,
+  rows: Array<Pick<Anchor, 'feed' | 'created_at' | 'release_id' | 'above'>>,
+  upTo: number,
+) {
+  const json = JSON.stringify(rows);
+  const folded = isPostgres(db)
+    ? sql`jsonb_to_recordset(${json}::jsonb) as x(feed text, created_at bigint, release_id integer, above bigint)`
+    : sql`(select value ->> 'feed' as feed, value ->> 'created_at' as created_at,
+          value ->> 'release_id' as release_id, value ->> 'above' as above from json_each(${json})) x`;
+  await sql`update feed_anchors set above = x.above, version = ${upTo} from ${folded}
+    where feed_anchors.feed = x.feed and feed_anchors.created_at = x.created_at
+      and feed_anchors.release_id = x.release_id and feed_anchors.version < ${upTo}`.execute(db);
 }
 
 /**
@@ -82,18 +102,16 @@ export async function rebaseAnchors(db: Kysely<Database>, bulk: number): Promise
           anchors,
           rows.map((row) => ({ ...row, version: Number(row.version), created_at: Number(row.created_at) })),
         );
-        const written = anchors.map((anchor, i) => ({ ...anchor, above: folded[i], version: upTo }));
-        for (let start = 0; start < written.length; start += 200)
-          await trx
-            .insertInto('feed_anchors')
-            .values(written.slice(start, start + 200))
-            .onConflict((oc) =>
-              oc
-                .columns(['feed', 'created_at', 'release_id'])
-                .doUpdateSet((eb) => ({ above: eb.ref('excluded.above'), version: eb.ref('excluded.version') }))
-                .where(sql<boolean>`feed_anchors.version < excluded.version`),
-            )
-            .execute();
+        await writeFolded(
+          trx,
+          anchors.map((anchor, i) => ({
+            feed: anchor.feed,
+            created_at: anchor.created_at,
+            release_id: anchor.release_id,
+            above: folded[i],
+          })),
+          upTo,
+        );
       }
     }
     await trx.deleteFrom('feed_moves').where('version', '<=', upTo).execute();

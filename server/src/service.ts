@@ -7,6 +7,7 @@ import { holdSqliteFile } from './db/lock.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { baseSeeds, runSeeds } from './db/seed/index.js';
 import { sessionIdentifier } from './domain/accounts/sessions.js';
+import { reportRebaseFailures } from './domain/content/feed-rebase.js';
 import { declareBackgroundJobs } from './background.js';
 import { createJobQueue, type JobQueue } from './adapters/jobs/index.js';
 import { configureHashing } from './domain/accounts/hash-pool.js';
@@ -54,6 +55,7 @@ export async function createService(
       dialect: database.dialect,
     });
     log = (line, error) => app.log.error({ err: { message: (error as Error).message } }, line);
+    reportRebaseFailures(db, (error) => log('feed anchors rebase failed', error));
     declareBackgroundJobs(jobs, { db, settings, adapters, now });
     try {
       await jobs.start();

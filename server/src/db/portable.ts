@@ -29,3 +29,9 @@ export function withId<N extends string, C extends string>(
 export async function lockKey(trx: QueryExecutorProvider, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
+
+/** Another writer got there first: SQLite's snapshot moved on, or PostgreSQL chose this one to yield. */
+export function isContention(error: unknown): boolean {
+  const code = String((error as { code?: unknown }).code ?? '');
+  return code.startsWith('SQLITE_BUSY') || code === '40P01' || code === '40001';
+}

@@ -1,6 +1,6 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { isPostgres } from '../../db/portable.js';
+import { isContention, isPostgres } from '../../db/portable.js';
 import { rebaseSoon } from './feed-rebase.js';
 
 /** A place in the feed order (newest first, ties by id). */
@@ -204,15 +204,9 @@ async function lay(db: Kysely<Database>, feed: Feed, filtered: Releases, from: F
       await layNow(trx, feed, filtered, from, hops);
     });
   } catch (error) {
-    if (!busy(error)) throw error;
+    if (!isContention(error)) throw error;
   }
 }
-
-/** Another writer got there first: SQLite's snapshot moved on, or PostgreSQL chose this one to yield. */
-const busy = (error: unknown) => {
-  const code = String((error as { code?: unknown }).code ?? '');
-  return code.startsWith('SQLITE_BUSY') || code === '40P01' || code === '40001';
-};
 
 /** A select of the rows whose id is in `ids`, with at least `created_at` and `id`, as a page shows them. */
 export type PageOf<R> = (ids: RawBuilder<unknown>) => Expression<R>;

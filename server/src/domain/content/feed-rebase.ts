@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { isPostgres } from '../../db/portable.js';
+import { isContention, isPostgres } from '../../db/portable.js';
 import type { FeedAnchorsTable, FeedMovesTable } from '../../db/tables/feed.js';
 
 type Anchor = FeedAnchorsTable;
@@ -126,16 +126,27 @@ export async function rebaseAnchors(db: Kysely<Database>, bulk: number): Promise
 }
 
 const running = new WeakMap<object, Promise<void>>();
+const reporters = new WeakMap<object, (error: unknown) => void>();
 
 /**
- * A rebase after the page that asked for it, one at a time per database. One that fails (a
- * database closing, another instance writing) changes nothing: the next deep page asks again.
+ * Where a background rebase's failure goes. A persistent one would otherwise show only as deep
+ * pages slowing down while the moves pile up.
+ */
+export const reportRebaseFailures = (db: Kysely<Database>, report: (error: unknown) => void): void =>
+  void reporters.set(db, report);
+
+/**
+ * A rebase after the page that asked for it, one at a time per database. One that fails changes
+ * nothing: the next deep page asks again. Losing to another writer (another instance) is routine;
+ * any other failure is reported.
  */
 export function rebaseSoon(db: Kysely<Database>, bulk: number): void {
   if (running.has(db)) return;
   const rebase = new Promise<void>((resolve) => setImmediate(resolve))
     .then(() => rebaseAnchors(db, bulk))
-    .catch(() => undefined)
+    .catch((error: unknown) => {
+      if (!isContention(error)) reporters.get(db)?.(error);
+    })
     .finally(() => running.delete(db));
   running.set(db, rebase);
 }

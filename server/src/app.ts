@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { serviceApi, getEndpoints, API_PREFIX } from '../../contract/endpoints.js';
 import { fail } from './http/envelope.js';
 import { ajvKeywords } from './http/ajv.js';
+import { lazyValidators, type LazyValidators } from './http/lazy-validators.js';
 import { registerWeb } from './http/web.js';
 import { redactUrl } from './http/redact.js';
 import { guardTransport, transportOptions } from './http/transport.js';
@@ -27,9 +28,16 @@ const catalogueMethods = new Map<string, string>(
   ]),
 );
 
+const validatorsOf = new WeakMap<FastifyInstance, LazyValidators>();
+
+/** Compiles the app's validators that no request has needed yet (see `lazyValidators`). */
+export const compileRestOfValidators = (app: FastifyInstance, failed: (error: unknown, route: string) => void) =>
+  validatorsOf.get(app)?.compileRest(failed) ?? Promise.resolve();
+
 /** The service as one Fastify app; tests drive it with inject(), main.ts listens. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const validators = lazyValidators();
   const app = Fastify({
     logger: options.logger
       ? {
@@ -55,6 +63,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false },
       plugins: [ajvKeywords],
     },
+    schemaController: { compilersFactory: { buildValidator: validators.build } },
   });
 
   const deps: Deps = {
@@ -104,5 +113,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerRoutes(app, deps);
   await options.extend?.(app, deps);
   await registerWeb(app, settings);
+  validatorsOf.set(app, validators);
+  // Once listening, the validators no request has needed yet compile in the background, one a
+  // turn: a schema mistake shows in the log within seconds of a start, and first requests find
+  // theirs ready.
+  app.addHook('onListen', async () => {
+    const failed = (error: unknown, route: string) =>
+      app.log.error({ err: { message: (error as Error).message } }, `the validator of ${route} does not compile`);
+    setTimeout(() => void compileRestOfValidators(app, failed), 1000).unref();
+  });
   return app;
 }

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { namedStatementPool } from './prepared.js';
 import { defaultPoolSize } from './pool-size.js';
 import { changeMarks, registerChangeMarks, type ChangeMarks } from './sqlite-changes.js';
+import { lazyModule } from '../lazy-module.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -16,8 +17,14 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// PostgreSQL sends bigint (count(*), bigserial) as text; our ids and counts fit a number.
-pg.types.setTypeParser(20, (value: string) => Number(value));
+const postgres = lazyModule<typeof pg>('pg');
+
+function loadPostgres(): typeof pg {
+  const driver = postgres();
+  // PostgreSQL sends bigint (count(*), bigserial) as text; our ids and counts fit a number.
+  driver.types.setTypeParser(20, (value: string) => Number(value));
+  return driver;
+}
 
 /**
  * Keeps the prepared statements of recent queries: preparing costs more than running most of
@@ -55,7 +62,7 @@ function withStatementCache(database: SQLite.Database, marks: ChangeMarks, size 
  */
 export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; databasePoolSize?: number }): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const pool = new (loadPostgres().Pool)({
       connectionString: options.databaseUrl,
       max: options.databasePoolSize ?? defaultPoolSize(),
     });

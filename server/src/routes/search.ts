@@ -48,8 +48,11 @@ const idOrNull = (value: number | string | undefined): number | null => {
 
 export function register(app: FastifyInstance, deps: Deps): void {
   const { db, settings, now } = deps;
-  // The segmenter loads its dictionaries (a few hundred ms) at start, not in the first search.
-  queryWordsOf('钢结构');
+  // The segmenter loads its dictionaries (about 150 ms) half a second after the service listens:
+  // out of the way of a start, and before a member's first search is likely.
+  app.addHook('onListen', async () => {
+    setTimeout(() => queryWordsOf('钢结构'), 500).unref();
+  });
 
   defineEndpoint<SearchFields>(app, deps.identify, {
     name: 'search',

@@ -1,4 +1,5 @@
-import PgBoss from 'pg-boss';
+import type PgBoss from 'pg-boss';
+import { lazyModule } from '../../lazy-module.js';
 import type { EnqueueOptions, JobErrorLog, JobHandler, JobQueue, RetryPolicy } from './types.js';
 
 export interface PgBossOptions {
@@ -13,6 +14,8 @@ export interface PgBossOptions {
   pollingSeconds?: number;
 }
 
+const pgBoss = lazyModule<typeof PgBoss>('pg-boss');
+
 /** Jobs a worker takes at a time. */
 const BATCH_SIZE = 20;
 
@@ -25,7 +28,7 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
  */
 export function pgBossQueue(options: PgBossOptions, onError: JobErrorLog): JobQueue {
   const expireInSeconds = options.expireSeconds ?? 10 * 60;
-  const boss = new PgBoss({
+  const boss = new (pgBoss())({
     connectionString: options.connectionString,
     schema: options.schema ?? 'pgboss',
     max: 4,

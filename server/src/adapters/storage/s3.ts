@@ -2,15 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  CopyObjectCommand,
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
+import type * as S3 from '@aws-sdk/client-s3';
+import type * as S3Uploads from '@aws-sdk/lib-storage';
+import { lazyModule } from '../../lazy-module.js';
 import type { S3Settings } from '../../settings-storage.js';
 import { generatedScratch } from './scratch.js';
 import { checkedKey } from './keys.js';
@@ -33,8 +27,11 @@ const isMissing = (error: unknown): boolean => {
   return fault.name === 'NoSuchKey' || fault.name === 'NotFound' || fault.$metadata?.httpStatusCode === 404;
 };
 
-export function s3Client(settings: S3Settings): S3Client {
-  return new S3Client({
+const sdk = lazyModule<typeof S3>('@aws-sdk/client-s3');
+const uploads = lazyModule<typeof S3Uploads>('@aws-sdk/lib-storage');
+
+export function s3Client(settings: S3Settings): S3.S3Client {
+  return new (sdk().S3Client)({
     region: settings.region,
     endpoint: settings.endpoint || undefined,
     forcePathStyle: settings.forcePathStyle,
@@ -48,6 +45,8 @@ export function s3Client(settings: S3Settings): S3Client {
 /** Objects in one bucket of S3-compatible storage; `scratchDir` holds files tools read or write here. */
 export function s3Storage(settings: S3Settings, scratchDir: string, client = s3Client(settings)): FileStorage {
   const Bucket = settings.bucket;
+  const { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command } = sdk();
+  const { Upload } = uploads();
 
   const upload = async (key: string, body: Readable, signal?: AbortSignal): Promise<void> => {
     const controller = new AbortController();

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
-import sharp from 'sharp';
+import type sharpLibrary from 'sharp';
+import { lazyModule } from '../../lazy-module.js';
 import type { FileStorage } from '../../adapters/storage/index.js';
 import { generatedName, TEMP_PREFIX } from './receive.js';
+
+const sharp = lazyModule<typeof sharpLibrary>('sharp');
 
 /** The ending of a copy still being written. */
 export const COPY_SUFFIX = '.copy';
@@ -74,7 +77,7 @@ async function writeRenditions(
   temps: string[],
 ): Promise<PictureDimensions | null> {
   const input = { limitInputPixels: options.maxPixels, animated: true, failOn: 'error' } as const;
-  const meta = await sharp(source, input).metadata();
+  const meta = await sharp()(source, input).metadata();
   const upright = meta.autoOrient ?? { width: meta.width, height: meta.height };
   if (!upright.width || !upright.height) return null;
   const pageHeight = meta.pageHeight ?? meta.height;
@@ -84,7 +87,7 @@ async function writeRenditions(
     // Told apart from an upload's own temporary file, which the upload answers for.
     const temp = storage.scratch(TEMP_PREFIX + generatedName() + COPY_SUFFIX);
     temps.push(temp);
-    await sharp(source, input).rotate().resize({ width, withoutEnlargement: true }).webp(WEBP).toFile(temp);
+    await sharp()(source, input).rotate().resize({ width, withoutEnlargement: true }).webp(WEBP).toFile(temp);
   }
   await Promise.all(RENDITION_WIDTHS.map((width, index) => storage.adopt(temps[index], renditionName(name, width))));
   return { width: upright.width, height };

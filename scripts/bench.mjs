@@ -85,6 +85,9 @@ console.log(
 );
 
 const { child, port, token, dataDir } = await startService();
+// Work a start leaves for its first seconds (the segmenter's dictionaries, the field checks no
+// request has needed yet) is done before anything is timed.
+await new Promise((resolve) => setTimeout(resolve, 2500));
 const serverPid = await postgresServerPid(process.env.DATABASE_URL);
 const base = `http://127.0.0.1:${port}`;
 const json = { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': '' } };

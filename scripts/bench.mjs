@@ -160,7 +160,6 @@ if (deep) {
   const afterMany = await once(base + deep.path, options);
   const settled = [];
   for (let i = 0; i < 5; i++) settled.push(await once(base + deep.path, options));
-  settled.sort((a, b) => a - b);
   // Again later, the statements long planned and the moves folded in.
   const later = await afterChanges();
   await changes.close();

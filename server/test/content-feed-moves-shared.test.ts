@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import { anchorTuning } from '../src/domain/content/feed-anchors.js';
 import { rebaseAnchors, rebaseUnderWay } from '../src/domain/content/feed-rebase.js';
@@ -100,41 +100,61 @@ describe('deep pages with two instances on one database', () => {
     }
   });
 
+  /** Two instances and 120 releases a minute apart, with anchors every 16 rows laid on demand. */
+  async function racing() {
+    Object.assign(anchorTuning, { step: 16, rebaseAfter: Number.MAX_SAFE_INTEGER });
+    const shared = await twoInstances({});
+    const made = contentRows(shared.dbs[0]);
+    const { id: memberId } = await made.member();
+    for (let i = 0; i < 120; i++) await made.release({ memberId, createdAt: T0 + i * 60_000 });
+    return shared;
+  }
+
+  /** `write` in a transaction of `db` left open until `commit()`. */
+  function uncommitted(db: Kysely<Database>, write: (trx: Kysely<Database>) => Promise<unknown>) {
+    let commit = () => {};
+    const committed = new Promise<void>((resolve) => (commit = resolve));
+    const done = db.transaction().execute(async (trx) => {
+      await write(trx);
+      await committed;
+    });
+    return { commit, done };
+  }
+
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  async function expectPagesRight(db: Kysely<Database>, feed: FeedShape) {
+    for (const offset of [20, 50, 90]) {
+      const { anchored, plain } = await bothPages(db, feed, offset);
+      expect(anchored, `at ${offset}`).toEqual(plain);
+    }
+  }
+
   it.runIf(process.env.DATABASE_URL)(
     'should lay the first anchors after a change another instance has not committed yet, not before it',
     async () => {
-      Object.assign(anchorTuning, { step: 16, rebaseAfter: Number.MAX_SAFE_INTEGER });
-      const shared = await twoInstances({});
+      const shared = await racing();
       const [dbA, dbB] = shared.dbs;
       try {
-        const { id: memberId } = await contentRows(dbA).member();
-        const made = contentRows(dbA);
-        for (let i = 0; i < 120; i++) await made.release({ memberId, createdAt: T0 + i * 60_000 });
         const feed = FEEDS[0];
         const top = (await bothPages(dbA, feed, 0, 1)).plain[0];
         await dbA.deleteFrom('feed_anchors').execute();
 
         // B takes the newest release down and has not committed when A's first deep page walks.
-        let commit = () => {};
-        const committed = new Promise<void>((resolve) => (commit = resolve));
-        const writing = dbB.transaction().execute(async (trx) => {
-          await trx
+        const writing = uncommitted(dbB, (trx) =>
+          trx
             .insertInto('moderation_holds')
             .values({ target_kind: 'release', target_id: top, cause: 'takedown', created_at: T0 })
-            .execute();
-          await committed;
-        });
-        await new Promise((resolve) => setTimeout(resolve, 100));
+            .execute(),
+        );
+        await pause(100);
         const walking = seekIds(dbA, feed, 50);
         // Time enough for a walk that does not wait to read the feed without the change.
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        commit();
-        await writing;
+        await pause(300);
+        writing.commit();
+        await writing.done;
         await walking;
-        for (const offset of [20, 50, 90]) {
-          const { anchored, plain } = await bothPages(dbA, feed, offset);
-          expect(anchored, `at ${offset}`).toEqual(plain);
-        }
+        await expectPagesRight(dbA, feed);
       } finally {
         await shared.close();
       }
@@ -144,13 +164,9 @@ describe('deep pages with two instances on one database', () => {
   it.runIf(process.env.DATABASE_URL)(
     'should count a release once when one instance approves it while the other lifts its hold',
     async () => {
-      Object.assign(anchorTuning, { step: 16, rebaseAfter: Number.MAX_SAFE_INTEGER });
-      const shared = await twoInstances({});
+      const shared = await racing();
       const [dbA, dbB] = shared.dbs;
       try {
-        const made = contentRows(dbA);
-        const { id: memberId } = await made.member();
-        for (let i = 0; i < 120; i++) await made.release({ memberId, createdAt: T0 + i * 60_000 });
         const feed = FEEDS[0];
         const [release] = (await bothPages(dbA, feed, 5, 1)).plain;
         await dbA.updateTable('releases').set({ status: 3 }).where('id', '=', release).execute();
@@ -161,20 +177,35 @@ describe('deep pages with two instances on one database', () => {
         await seekIds(dbA, feed, 50);
 
         // Each change alone leaves it out of sight; both together bring it back.
-        let commit = () => {};
-        const committed = new Promise<void>((resolve) => (commit = resolve));
-        const approving = dbB.transaction().execute(async (trx) => {
-          await trx.updateTable('releases').set({ status: 1 }).where('id', '=', release).execute();
-          await committed;
-        });
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        const approving = uncommitted(dbB, (trx) =>
+          trx.updateTable('releases').set({ status: 1 }).where('id', '=', release).execute(),
+        );
+        await pause(100);
         const lifting = dbA.deleteFrom('moderation_holds').where('target_id', '=', release).execute();
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        commit();
-        await Promise.all([approving, lifting]);
-        for (const offset of [20, 50, 90]) {
-          const { anchored, plain } = await bothPages(dbA, feed, offset);
-          expect(anchored, `at ${offset}`).toEqual(plain);
+        await pause(300);
+        approving.commit();
+        await Promise.all([approving.done, lifting]);
+        await expectPagesRight(dbA, feed);
+      } finally {
+        await shared.close();
+      }
+    },
+  );
+
+  it.runIf(!process.env.DATABASE_URL)(
+    'should still answer the right page when the first walk cannot lay its anchors (SQLite busy)',
+    async () => {
+      const shared = await racing();
+      const [dbA, dbB] = shared.dbs;
+      try {
+        // B holds the write lock and A gives up at once: A's walk cannot write its anchors.
+        await sql`begin immediate`.execute(dbB);
+        await sql`pragma busy_timeout = 0`.execute(dbA);
+        try {
+          await expectPagesRight(dbA, FEEDS[0]);
+          expect(await dbA.selectFrom('feed_anchors').select('feed').execute()).toEqual([]);
+        } finally {
+          await sql`rollback`.execute(dbB);
         }
       } finally {
         await shared.close();

@@ -111,7 +111,8 @@ const nearestAnchor = (feed: Feed, offset: number) => sql`p as (
 
 /**
  * Reads the page at `offset` in the statement that finds its anchor, so a change committed
- * meanwhile cannot shift it; a feed without anchors reads no rows (its walk comes first).
+ * meanwhile cannot shift it. With `anchoredOnly`, a feed without anchors reads no rows (its walk
+ * comes first); without, it walks from the top.
  */
 async function readNear<R>(
   db: Kysely<Database>,
@@ -120,11 +121,11 @@ async function readNear<R>(
   offset: number,
   rows: number,
   page: PageOf<R>,
+  anchoredOnly: boolean,
 ): Promise<{ near: Nearest; rows: R[] }> {
   const start = sql`(coalesce((select created_at from b), ${sql.lit(TOP.created_at)}),
     coalesce((select release_id from b), ${sql.lit(TOP.id)}))`;
-  const ids = filtered
-    .where(sql<boolean>`(select anchored from p) = 1`)
+  const ids = (anchoredOnly ? filtered.where(sql<boolean>`(select anchored from p) = 1`) : filtered)
     .where(sql<boolean>`(created_at, id) <= ${start}`)
     .select('id')
     .orderBy('created_at', 'desc')
@@ -226,15 +227,16 @@ export async function seekPage<R>(
 ): Promise<{ rows: R[]; place: Place }> {
   const { step } = anchorTuning;
   const which = feedOf(feed);
-  let found = await readNear(db, which, filtered, offset, rows, page);
+  let found = await readNear(db, which, filtered, offset, rows, page, true);
   const from = (row: Nearest): FeedKey | null =>
     row.anchor_release_id === null ? null : { created_at: Number(row.anchor_created_at), id: row.anchor_release_id };
   const skip = (row: Nearest) => offset - Number(row.anchor_at ?? 0);
   const past = (row: Nearest) => row.anchor_created_at !== null && Number(row.anchor_created_at) === BOTTOM;
   if (!Number(found.near.anchored)) {
-    // The feed's first deep page: anchors down to its end, then the page from them.
+    // The feed's first deep page: anchors down to its end, then the page from them (from the
+    // top, should the walk have laid nothing).
     await lay(db, which, filtered, null, 2 ** 30);
-    found = await readNear(db, which, filtered, offset, rows, page);
+    found = await readNear(db, which, filtered, offset, rows, page, false);
   } else if (!past(found.near) && skip(found.near) >= 2 * step)
     // Releases came in since the anchors were laid here: the page is right, and the next one
     // finds new anchors in the gap, down to this page.

@@ -141,32 +141,41 @@ if (deep) {
 
   // Right after a change above it (a release taken down or put back by another writer), and after many.
   const changes = await feedChanges(dataDir);
-  const afterChanges = async (url = base + deep.path, request = options) => {
-    const times = [];
-    for (let i = 0; i < 9; i++) {
-      await changes.toggle(i);
-      times.push(await once(url, request));
-    }
-    return times.sort((a, b) => a - b);
+  let made = 0;
+  const bare = { url: `${base}/bench/bare`, request: { ...json, body: '{}' } };
+  const page = { url: base + deep.path, request: options };
+  // Each deep page right after a change, paired with a bare route right after the next one: a
+  // single request's cost here drifts between runs by more than the page's own, so each figure
+  // comes with its reference measured in the same moments.
+  const afterChanges = async (pairs) => {
+    const times = { page: [], bare: [] };
+    for (let i = 0; i < pairs; i++)
+      for (const [name, target] of [
+        ['page', page],
+        ['bare', bare],
+      ]) {
+        await changes.toggle(made++);
+        times[name].push(await once(target.url, target.request));
+      }
+    return times;
   };
-  // What any single request costs here with the service doing nothing: the reference for the rest.
-  const bareAfter = await afterChanges(`${base}/bench/bare`, { ...json, body: '{}' });
-  console.log(
-    `\nSingle requests (one kept-open connection; a bare route right after a change: ${bareAfter[4].toFixed(1)} ms, median of 9):`,
-  );
+  console.log('\nSingle requests (one kept-open connection):');
   console.log(`  ${deep.title}: cold ${cold.toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (median of 5)`);
-  const first = await afterChanges();
-  for (let i = 0; i < 600; i++) await changes.toggle(i);
+  const first = await afterChanges(9);
+  for (let i = 0; i < 600; i++) await changes.toggle(made++);
   const afterMany = await once(base + deep.path, options);
   const settled = [];
   for (let i = 0; i < 5; i++) settled.push(await once(base + deep.path, options));
   // Again later, the statements long planned and the moves folded in.
-  const later = await afterChanges();
+  const later = await afterChanges(25);
   await changes.close();
-  const spread = (times) => `median ${times[4].toFixed(1)} ms, worst ${times[8].toFixed(1)} ms`;
+  const spread = ({ page, bare }) =>
+    `median ${median(page).toFixed(1)} ms, worst ${Math.max(...page).toFixed(1)} ms ` +
+    `(bare route right after a change: median ${median(bare).toFixed(1)} ms)`;
+  console.log(`  first after a change, just after start (9 changes): ${spread(first)}`);
+  console.log(`  first after a change, later (25 changes): ${spread(later)}`);
   console.log(
-    `  first after a change: ${spread(first)} (9 changes, just after start), later ${spread(later)};` +
-      ` after 600 changes: first ${afterMany.toFixed(1)} ms, then ${median(settled).toFixed(1)} ms (median of 5)`,
+    `  after 600 changes: first ${afterMany.toFixed(1)} ms, then ${median(settled).toFixed(1)} ms (median of 5)`,
   );
 }
 

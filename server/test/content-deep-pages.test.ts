@@ -60,13 +60,28 @@ const page = async (page: number, listRows: number, isHome = 0) =>
   ).data!.data.map((item) => item.id);
 
 /** Where the page at `offset` of a feed started from its anchors (null: past the end). */
-const seek = async (db: Kysely<Database>, feed: string, filtered: Parameters<typeof seekPage>[2], offset: number) =>
+const seek = async (db: Kysely<Database>, feed: string, offset: number) =>
   (
-    await seekPage(db, feed, filtered, offset, 1, (ids) =>
-      db
-        .selectFrom('releases')
-        .select(['id', 'created_at'])
-        .where(sql<boolean>`id in ${ids}`),
+    await seekPage(
+      db,
+      feed,
+      {
+        key: 'plain',
+        releases: () =>
+          db
+            .selectFrom('releases')
+            .where('kind', '=', sql.lit(1))
+            .where('status', '=', sql.lit(1))
+            .where('deleted_at', 'is', null),
+        values: [],
+        page: (ids) =>
+          db
+            .selectFrom('releases')
+            .select(['id', 'created_at'])
+            .where(sql<boolean>`id in ${ids}`),
+      },
+      offset,
+      1,
     )
   ).place;
 
@@ -104,8 +119,6 @@ describe('deep feed pages', () => {
 
   it('should keep its anchors across a change and count the change in their offsets', async () => {
     const db = s.database.db;
-    const feed = () =>
-      db.selectFrom('releases').where('kind', '=', 1).where('status', '=', 1).where('deleted_at', 'is', null);
     const anchors = async () =>
       (
         await db
@@ -116,7 +129,7 @@ describe('deep feed pages', () => {
           .execute()
       ).map((row) => ({ id: row.release_id, above: Number(row.above) }));
     const offset = ANCHOR_STEP * 2 + 3;
-    const before = await seek(db, '1|0|', feed(), offset);
+    const before = await seek(db, '1|0|', offset);
     expect(before).toEqual({ from: { created_at: expect.any(Number), id: newestFirst[2 * ANCHOR_STEP] }, skip: 3 });
     // The first walk went to the end: the anchor below every release holds the feed's length.
     const laid = await anchors();
@@ -125,8 +138,8 @@ describe('deep feed pages', () => {
       { id: newestFirst[2 * ANCHOR_STEP], above: 2 * ANCHOR_STEP },
       { id: 0, above: newestFirst.length },
     ]);
-    expect(await seek(db, '1|0|', feed(), newestFirst.length)).toBeNull();
-    expect(await seek(db, '1|0|', feed(), ANCHOR_STEP * 40)).toBeNull();
+    expect(await seek(db, '1|0|', newestFirst.length)).toBeNull();
+    expect(await seek(db, '1|0|', ANCHOR_STEP * 40)).toBeNull();
 
     await db
       .insertInto('releases')
@@ -145,13 +158,13 @@ describe('deep feed pages', () => {
       })
       .execute();
     // The same anchor answers, one further down; nothing was walked again.
-    expect(await seek(db, '1|0|', feed(), offset)).toEqual({ ...before, skip: 2 });
+    expect(await seek(db, '1|0|', offset)).toEqual({ ...before, skip: 2 });
     expect(await anchors()).toEqual(laid);
     // The feed is one longer: its old length is now the last row's offset, not past the end.
-    expect(await seek(db, '1|0|', feed(), newestFirst.length)).toEqual({
+    expect(await seek(db, '1|0|', newestFirst.length)).toEqual({
       ...before,
       skip: newestFirst.length - 2 * ANCHOR_STEP - 1,
     });
-    await expect(seek(db, 'versions', feed(), offset)).rejects.toThrow('not a feed key');
+    await expect(seek(db, 'versions', offset)).rejects.toThrow('not a feed key');
   });
 });

@@ -63,6 +63,8 @@ const FEEDS = (): FeedShape[] => [
   { kind: 1, home: true, category: null },
   { kind: 1, home: false, category: categories[0] },
   { kind: 1, home: true, category: categories[1] },
+  // Another feed of the same shape as the one above it: its page statement is the same text.
+  { kind: 1, home: false, category: categories[2] },
   { kind: 2, home: false, category: null },
 ];
 

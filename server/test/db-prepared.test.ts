@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StatementNames } from '../src/db/prepared.js';
+import { compiledStatement } from '../src/db/compiled.js';
 import { testService, type TestService } from './helpers.js';
 import { contentRows, T0 } from './fixtures/content.js';
 
@@ -45,6 +46,30 @@ describe('statement names', () => {
     expect(names.of('select * from t')).toBe(renamed[2]);
     expect(names.renew('select * from t')).toBeUndefined();
     expect(names.of('select * from t')).toBeUndefined();
+  });
+});
+
+describe('statements compiled once', () => {
+  let s: TestService;
+  afterEach(() => s.close());
+
+  it('should compile each shape once, put each value in its place, and refuse a value written in', async () => {
+    s = await testService();
+    const db = s.database.db;
+    let builds = 0;
+    const pair = compiledStatement<{ a: number; b: string }, number>((value, shape) => {
+      builds += 1;
+      const extra = shape ? sql`, cast(${value(1)} as integer) + 1 as c` : sql``;
+      return sql`select cast(${value(1)} as integer) as a, cast(${value(0)} as text) as b${extra}`;
+    });
+    expect((await pair(db, ['x', 1], 0)).rows).toEqual([{ a: 1, b: 'x' }]);
+    expect((await pair(db, ['y', 2], 0)).rows).toEqual([{ a: 2, b: 'y' }]);
+    expect((await pair(db, ['z', 3], 1)).rows).toEqual([{ a: 3, b: 'z', c: 4 }]);
+    expect(builds).toBe(2);
+
+    // A value that is not a slot would be kept for every later run of the shape.
+    const baked = compiledStatement<{ a: number }>((value) => sql`select ${value(0)} + ${7} as a`);
+    await expect(async () => baked(db, [1])).rejects.toThrow('value(i)');
   });
 });
 

@@ -15,19 +15,27 @@ interface Text {
  * A hot statement compiled once per database and shape, then run with new values: building and
  * compiling the same query on every request costs more than running it. `build` places each
  * value by index (`value(0)`, ...); `shape` tells apart texts that differ, like an IN list's length.
+ * A shape that is not itself a string or number is told apart by `keyOf`.
  */
-export function compiledStatement<R, S extends string | number = string>(
+export function compiledStatement<R, S = string>(
   build: (value: (index: number) => unknown, shape: S, db: Kysely<Database>) => RawBuilder<R>,
+  keyOf: (shape: S) => string | number = (shape) => shape as string | number,
 ) {
-  const byDatabase = new WeakMap<object, Map<S, Text>>();
+  const byDatabase = new WeakMap<object, Map<string | number, Text>>();
   return (db: Kysely<Database>, values: readonly unknown[], shape: S = '' as S): Promise<QueryResult<R>> => {
     let texts = byDatabase.get(db);
     if (!texts) byDatabase.set(db, (texts = new Map()));
-    let text = texts.get(shape);
+    const key = keyOf(shape);
+    let text = texts.get(key);
     if (!text) {
       const compiled = build((index) => new Slot(index), shape, db).compile(db);
-      text = { sql: compiled.sql, order: compiled.parameters.map((slot) => (slot as Slot).index) };
-      texts.set(shape, text);
+      const order = compiled.parameters.map((slot) => {
+        // A value written into the statement would be kept for every later run of the shape.
+        if (!(slot instanceof Slot)) throw new Error('a compiled statement takes its values through value(i)');
+        return slot.index;
+      });
+      text = { sql: compiled.sql, order };
+      texts.set(key, text);
     }
     const order = text.order;
     const parameters = new Array<unknown>(order.length);

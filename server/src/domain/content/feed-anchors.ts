@@ -1,5 +1,6 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { compiledStatement } from '../../db/compiled.js';
 import { isContention, isPostgres } from '../../db/portable.js';
 import { rebaseSoon } from './feed-rebase.js';
 
@@ -60,8 +61,11 @@ function feedOf(name: string): Feed {
   return feed as Feed;
 }
 
+/** A feed whose key and category may be slots of a compiled statement instead of values. */
+type FeedRef = Pick<Feed, 'kind' | 'home'> & { name: unknown; category: unknown };
+
 /** The moves of `m` that concern the feed. Kind and home flag are constants of its statements. */
-const movesOf = (feed: Feed, m: string): RawBuilder<boolean> => {
+const movesOf = (feed: FeedRef, m: string): RawBuilder<boolean> => {
   const checks = [sql`${sql.ref(`${m}.kind`)} = ${sql.lit(feed.kind)}`];
   if (feed.home) checks.push(sql`${sql.ref(`${m}.is_home`)} = 1`);
   if (feed.category !== null) checks.push(sql`${sql.ref(`${m}.category_id`)} = ${feed.category}`);
@@ -69,7 +73,7 @@ const movesOf = (feed: Feed, m: string): RawBuilder<boolean> => {
 };
 
 /** The offset now of the anchor row `a`: its stored one with the moves above it since. */
-const offsetNow = (feed: Feed, a: string) => sql<number>`${sql.ref(`${a}.above`)} + coalesce((
+const offsetNow = (feed: FeedRef, a: string) => sql<number>`${sql.ref(`${a}.above`)} + coalesce((
     select sum(m.delta) from feed_moves m where m.version > ${sql.ref(`${a}.version`)} and ${movesOf(feed, 'm')}
       and (m.created_at, m.release_id) > (${sql.ref(`${a}.created_at`)}, ${sql.ref(`${a}.release_id`)})), 0)`;
 
@@ -89,25 +93,73 @@ interface Nearest {
  * `p`: the horizon, whether the feed has anchors and the moves pending; `b`: the anchor of the
  * feed with the greatest offset at or before `offset`. Moves change an offset by at most their
  * number, so only the anchor stored at or before offset minus that number and those stored
- * within that number of the offset can be the one.
+ * within that number of the offset can be the one. `p`'s values are read as single values, so
+ * each of those is one probe of the (feed, above) index.
  */
-const nearestAnchor = (feed: Feed, offset: number) => sql`p as (
+const nearestAnchor = (feed: FeedRef, offset: unknown) => sql`p as (
       select r.version as horizon,
         case when exists (select 1 from feed_anchors a where a.feed = ${feed.name} and a.version >= r.version)
           then 1 else 0 end as anchored,
         (select count(*) from feed_moves m where m.version > r.version) as pending
       from feed_rebase r where r.id = 1
     ), near as (
-      select * from (select a.* from feed_anchors a, p where a.feed = ${feed.name} and a.version >= p.horizon
-        and a.above <= ${offset} - p.pending order by a.above desc limit 1) below
+      select * from (select a.* from feed_anchors a where a.feed = ${feed.name} and a.version >= (select horizon from p)
+        and a.above <= ${offset} - (select pending from p) order by a.above desc limit 1) below
       union all
-      select a.* from feed_anchors a, p where a.feed = ${feed.name} and a.version >= p.horizon
-        and a.above > ${offset} - p.pending and a.above <= ${offset} + p.pending
+      select a.* from feed_anchors a where a.feed = ${feed.name} and a.version >= (select horizon from p)
+        and a.above > ${offset} - (select pending from p) and a.above <= ${offset} + (select pending from p)
     ), fixed as (
       select n.created_at, n.release_id, ${offsetNow(feed, 'n')} as at from near n
     ), b as (
       select * from fixed where at <= ${offset} order by at desc, created_at, release_id limit 1
     )`;
+
+/**
+ * How a shared feed's pages are read. Its statement is built once per `key` (with the feed's
+ * shape and page length), every value a slot: `value(i)` in `releases` stands for `values[i]`.
+ */
+export interface PageShape<R> {
+  key: string;
+  /** The feed's releases as the page reads them. */
+  releases(value: (index: number) => unknown): Releases;
+  values: readonly unknown[];
+  /** The page's rows among `ids`. */
+  page: PageOf<R>;
+}
+
+interface NearShape {
+  feed: Feed;
+  rows: number;
+  anchoredOnly: boolean;
+  shape: PageShape<unknown>;
+}
+
+// Values: the feed key, the offset, the category, then the shape's.
+const nearStatement = compiledStatement<Nearest & { id: number | null }, NearShape>(
+  (value, { feed, rows, anchoredOnly, shape }) => {
+    const ref: FeedRef = { ...feed, name: value(0), category: feed.category === null ? null : value(2) };
+    const offset = value(1);
+    const filtered = shape.releases((index) => value(3 + index));
+    const start = sql`(coalesce((select created_at from b), ${sql.lit(TOP.created_at)}),
+      coalesce((select release_id from b), ${sql.lit(TOP.id)}))`;
+    const ids = (anchoredOnly ? filtered.where(sql<boolean>`(select anchored from p) = 1`) : filtered)
+      .where(sql<boolean>`(created_at, id) <= ${start}`)
+      .select('id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(rows))
+      .offset(sql<number>`(select ${offset} - coalesce((select at from b), 0))`);
+    return sql`with ${nearestAnchor(ref, offset)},
+      ids as ${ids}
+      select s.anchored, s.pending, s.anchor_created_at, s.anchor_release_id, s.anchor_at, page.*
+      from (select p.anchored, p.pending, b.created_at as anchor_created_at, b.release_id as anchor_release_id,
+          b.at as anchor_at from p left join b on 1 = 1) s
+        left join ${shape.page(sql`(select id from ids)`)} page on 1 = 1
+      order by page.created_at desc, page.id desc`;
+  },
+  ({ feed, rows, anchoredOnly, shape }) =>
+    `${shape.key}|${feed.kind}|${feed.home}|${feed.category === null ? '' : 'c'}|${rows}|${anchoredOnly ? 1 : 0}`,
+);
 
 /**
  * Reads the page at `offset` in the statement that finds its anchor, so a change committed
@@ -117,30 +169,16 @@ const nearestAnchor = (feed: Feed, offset: number) => sql`p as (
 async function readNear<R>(
   db: Kysely<Database>,
   feed: Feed,
-  filtered: Releases,
+  shape: PageShape<R>,
   offset: number,
   rows: number,
-  page: PageOf<R>,
   anchoredOnly: boolean,
 ): Promise<{ near: Nearest; rows: R[] }> {
-  const start = sql`(coalesce((select created_at from b), ${sql.lit(TOP.created_at)}),
-    coalesce((select release_id from b), ${sql.lit(TOP.id)}))`;
-  const ids = (anchoredOnly ? filtered.where(sql<boolean>`(select anchored from p) = 1`) : filtered)
-    .where(sql<boolean>`(created_at, id) <= ${start}`)
-    .select('id')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(sql.lit(rows))
-    .offset(sql<number>`(select ${offset} - coalesce((select at from b), 0))`);
-  const { rows: read } = await sql<Nearest & Partial<R> & { id: number | null }>`with ${nearestAnchor(feed, offset)},
-    ids as ${ids}
-    select s.anchored, s.pending, s.anchor_created_at, s.anchor_release_id, s.anchor_at, page.*
-    from (select p.anchored, p.pending, b.created_at as anchor_created_at, b.release_id as anchor_release_id,
-        b.at as anchor_at from p left join b on 1 = 1) s
-      left join ${page(sql`(select id from ids)`)} page on 1 = 1
-    order by page.created_at desc, page.id desc`.execute(db);
+  const values = [feed.name, offset, feed.category, ...shape.values];
+  const nearShape = { feed, rows, anchoredOnly, shape: shape as PageShape<unknown> };
+  const { rows: read } = await nearStatement(db, values, nearShape);
   if (!read.length) throw new Error('the feed rebase row is missing');
-  return { near: read[0], rows: read.filter((row) => row.id !== null) as R[] };
+  return { near: read[0], rows: read.filter((row) => row.id !== null) as unknown as R[] };
 }
 
 /**
@@ -212,35 +250,38 @@ async function lay(db: Kysely<Database>, feed: Feed, filtered: Releases, from: F
 /** A select of the rows whose id is in `ids`, with at least `created_at` and `id`, as a page shows them. */
 export type PageOf<R> = (ids: RawBuilder<unknown>) => Expression<R>;
 
+/** The shape's releases with its values in place, for the walks that lay anchors (built on each use). */
+const releasesWithValues = (shape: PageShape<unknown>) => shape.releases((index) => shape.values[index]);
+
 /**
- * The page at `offset` of a shared feed (`feed` is its key): `rows` rows of `filtered` (the
- * feed's releases as the page reads them) from the nearest anchor, selected by `page`, newest
- * first. `place` is where it started; null past the feed's end.
+ * The page at `offset` of a shared feed (`feed` is its key): `rows` rows of the shape's releases
+ * from the nearest anchor, selected by its `page`, newest first. `place` is where it started;
+ * null past the feed's end.
  */
 export async function seekPage<R>(
   db: Kysely<Database>,
   feed: string,
-  filtered: Releases,
+  shape: PageShape<R>,
   offset: number,
   rows: number,
-  page: PageOf<R>,
 ): Promise<{ rows: R[]; place: Place }> {
   const { step } = anchorTuning;
   const which = feedOf(feed);
-  let found = await readNear(db, which, filtered, offset, rows, page, true);
+  let found = await readNear(db, which, shape, offset, rows, true);
   const from = (row: Nearest): FeedKey | null =>
     row.anchor_release_id === null ? null : { created_at: Number(row.anchor_created_at), id: row.anchor_release_id };
   const skip = (row: Nearest) => offset - Number(row.anchor_at ?? 0);
   const past = (row: Nearest) => row.anchor_created_at !== null && Number(row.anchor_created_at) === BOTTOM;
+  const filtered = () => releasesWithValues(shape as PageShape<unknown>);
   if (!Number(found.near.anchored)) {
     // The feed's first deep page: anchors down to its end, then the page from them (from the
     // top, should the walk have laid nothing).
-    await lay(db, which, filtered, null, 2 ** 30);
-    found = await readNear(db, which, filtered, offset, rows, page, false);
+    await lay(db, which, filtered(), null, 2 ** 30);
+    found = await readNear(db, which, shape, offset, rows, false);
   } else if (!past(found.near) && skip(found.near) >= 2 * step)
     // Releases came in since the anchors were laid here: the page is right, and the next one
     // finds new anchors in the gap, down to this page.
-    await lay(db, which, filtered, from(found.near), Math.floor(skip(found.near) / step));
+    await lay(db, which, filtered(), from(found.near), Math.floor(skip(found.near) / step));
   const { near } = found;
   if (Number(near.pending) > anchorTuning.rebaseAfter) rebaseSoon(db, anchorTuning.bulk);
   return { rows: found.rows, place: past(near) ? null : { from: from(near), skip: skip(near) } };

@@ -4,7 +4,7 @@ import type { Settings } from '../../settings.js';
 import type { OpportunityItem, ShortVideoItem } from '../../../../contract/records.js';
 import { ReleaseKind } from './kinds.js';
 import { feedKey, feedPageKey, offsetOf, type FeedQuery } from './feed-query.js';
-import { anchorTuning, seekPage } from './feed-anchors.js';
+import { anchorTuning, seekPage, type PageShape } from './feed-anchors.js';
 import { FeedPages } from './feed-pages.js';
 import { feedState, type FeedCaller, type FeedState } from './feed-version.js';
 import { coverUrl } from './media.js';
@@ -31,14 +31,48 @@ interface SharedPage<T> {
   plain: string[];
 }
 
-/** The releases of a kind this viewer may see, with the page's filters: what a feed is made of. */
-function feedOf(db: Kysely<Database>, viewer: Pick<Viewer, 'memberId'>, kind: ReleaseKind, query: FeedQuery) {
+/**
+ * The releases of a kind this viewer may see, with the page's filters: what a feed is made of.
+ * `category` is the category's id, or where a compiled statement puts it; null for all.
+ */
+function feedOf(
+  db: Kysely<Database>,
+  viewer: Pick<Viewer, 'memberId'>,
+  kind: ReleaseKind,
+  isHome: boolean,
+  category: unknown,
+) {
   // Kind and home flag are constants of each feed: written into the statement, like its LIMIT.
   let feed = db.selectFrom('releases').where('kind', '=', sql.lit(kind)).where(visibleInWalk(viewer, 'releases'));
-  if (query.isHome) feed = feed.where('is_home', '=', sql.lit(1));
-  if (query.categoryId !== null) feed = feed.where('category_id', '=', query.categoryId);
+  if (isHome) feed = feed.where('is_home', '=', sql.lit(1));
+  if (category !== null) feed = feed.where('category_id', '=', category as number);
   return feed;
 }
+
+type PageRow = ReleaseRow & { pic_names: string | null };
+
+/** A page's rows among `ids`, as the feeds show them. */
+const rowsOf = (
+  db: Kysely<Database>,
+  withPictures: boolean,
+  ids: RawBuilder<unknown> | SelectQueryBuilder<Database, 'releases', { id: number }>,
+) =>
+  selectReleases(db)
+    .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
+    .where(sql<boolean>`r.id in ${ids}`);
+
+/** How a shared feed's deep pages are read: the statement is built once per feed shape. */
+const sharedShape = (
+  db: Kysely<Database>,
+  kind: ReleaseKind,
+  query: FeedQuery,
+  withPictures: boolean,
+): PageShape<PageRow> => ({
+  key: withPictures ? 'releases with pictures' : 'releases',
+  releases: (value) => feedOf(db, NOBODY, kind, query.isHome, query.categoryId === null ? null : value(0)),
+  values: [query.categoryId],
+  page: (ids) => rowsOf(db, withPictures, ids),
+});
 
 /**
  * One page of a feed, newest first (ties by id, so pages never overlap). The page's ids come
@@ -52,16 +86,13 @@ async function releasePage(
   kind: ReleaseKind,
   query: FeedQuery,
   withPictures: boolean,
-) {
-  const feed = feedOf(db, viewer, kind, query);
+): Promise<PageRow[]> {
   const offset = offsetOf(query);
-  const rowsOf = (ids: RawBuilder<unknown> | SelectQueryBuilder<Database, 'releases', { id: number }>) =>
-    selectReleases(db)
-      .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
-      .where(sql<boolean>`r.id in ${ids}`);
-  if (shared && offset >= anchorTuning.step)
-    return (await seekPage(db, feedKey(kind, query), feed, offset, query.listRows, rowsOf)).rows;
-  const ids = feed
+  if (shared && offset >= anchorTuning.step) {
+    const shape = sharedShape(db, kind, query, withPictures);
+    return (await seekPage(db, feedKey(kind, query), shape, offset, query.listRows)).rows;
+  }
+  const ids = feedOf(db, viewer, kind, query.isHome, query.categoryId)
     .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -71,7 +102,7 @@ async function releasePage(
     // tenth of the table).
     .limit(sql.lit(query.listRows))
     .offset(shared ? sql.lit(offset) : offset);
-  return rowsOf(ids).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return rowsOf(db, withPictures, ids).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
 }
 
 function sharedText(item: SharedOpportunity | ShortVideoItem, kind: ReleaseKind): string {

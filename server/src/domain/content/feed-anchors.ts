@@ -175,7 +175,7 @@ async function readNear<R>(
   anchoredOnly: boolean,
 ): Promise<{ near: Nearest; rows: R[] }> {
   const values = [feed.name, offset, feed.category, ...shape.values];
-  const nearShape = { feed, rows, anchoredOnly, shape: shape as PageShape<unknown> };
+  const nearShape = { feed, rows, anchoredOnly, shape };
   const { rows: read } = await nearStatement(db, values, nearShape);
   if (!read.length) throw new Error('the feed rebase row is missing');
   return { near: read[0], rows: read.filter((row) => row.id !== null) as unknown as R[] };
@@ -272,7 +272,7 @@ export async function seekPage<R>(
     row.anchor_release_id === null ? null : { created_at: Number(row.anchor_created_at), id: row.anchor_release_id };
   const skip = (row: Nearest) => offset - Number(row.anchor_at ?? 0);
   const past = (row: Nearest) => row.anchor_created_at !== null && Number(row.anchor_created_at) === BOTTOM;
-  const filtered = () => releasesWithValues(shape as PageShape<unknown>);
+  const filtered = () => releasesWithValues(shape);
   if (!Number(found.near.anchored)) {
     // The feed's first deep page: anchors down to its end, then the page from them (from the
     // top, should the walk have laid nothing).

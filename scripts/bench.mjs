@@ -146,7 +146,8 @@ if (deep) {
   const page = { url: base + deep.path, request: options };
   // Each deep page right after a change, paired with a bare route right after the next one: a
   // single request's cost here drifts between runs by more than the page's own, so each figure
-  // comes with its reference measured in the same moments.
+  // comes with its reference measured in the same moments. Each request follows its change by
+  // 5 ms, as a member's tap follows another's change by far more: time for PostgreSQL's notice.
   const afterChanges = async (pairs) => {
     const times = { page: [], bare: [] };
     for (let i = 0; i < pairs; i++)
@@ -155,6 +156,7 @@ if (deep) {
         ['bare', bare],
       ]) {
         await changes.toggle(made++);
+        await new Promise((resolve) => setTimeout(resolve, 5));
         times[name].push(await once(target.url, target.request));
       }
     return times;

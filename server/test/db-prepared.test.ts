@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import pg from 'pg';
 import { StatementNames } from '../src/db/prepared.js';
 import { compiledStatement } from '../src/db/compiled.js';
 import { testService, type TestService } from './helpers.js';
@@ -75,7 +76,8 @@ describe('statements compiled once', () => {
 
 const preparedFeed = sql<{ name: string; generic_plans: number; custom_plans: number }>`
   select name, generic_plans::int, custom_plans::int from pg_prepared_statements
-  where statement like '%"pic_names" from "releases" as "r" %' and statement not like '%pg_prepared_statements%'`;
+  where statement like '%"pic_names", (select version from feed_version where id = 1) as "feed_version" from "releases" as "r" %'
+    and statement not like '%pg_prepared_statements%'`;
 
 describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', () => {
   let s: TestService;
@@ -109,6 +111,33 @@ describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', 
     expect(await feed(1, 3)).toBe(3);
     const { rows: shapes } = await preparedFeed.execute(s.database.db);
     expect(new Set(shapes.map((row) => row.name)).size).toBe(3);
+  });
+
+  it('should read a page nobody has kept with its version in one statement, a kept one with the version alone', async () => {
+    s = await testService();
+    const rows = contentRows(s.database.db);
+    const { id: memberId } = await rows.member();
+    for (let i = 0; i < 300; i++) await rows.release({ memberId, createdAt: T0 + i * 60_000 });
+    const feed = (page: number) =>
+      s.call<{ data: unknown[] }>('getHomeList', { type: 3, is_home: 0, page, list_rows: 20, category_id: '' });
+    await feed(14); // the deep pages' anchors are laid
+    // Passed through to the driver, each statement's text noted.
+    const query = vi.spyOn(pg.Client.prototype, 'query');
+    const statementsOf = async (page: number) => {
+      query.mockClear();
+      expect((await feed(page)).data!.data).toHaveLength(20);
+      return query.mock.calls.map(([config]) =>
+        /^select version from feed_version/.test((config as unknown as { text: string }).text) ? 'version' : 'page',
+      );
+    };
+    try {
+      for (const page of [1, 15]) {
+        expect(await statementsOf(page), `page ${page}, not kept`).toEqual(['page']);
+        expect(await statementsOf(page), `page ${page}, kept`).toEqual(['version']);
+      }
+    } finally {
+      query.mockRestore();
+    }
   });
 
   it('should answer again after a table it read changed its columns, also in a transaction', async () => {

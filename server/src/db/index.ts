@@ -8,6 +8,7 @@ import { namedStatementPool } from './prepared.js';
 import { defaultPoolSize } from './pool-size.js';
 import { changeMarks, registerChangeMarks, type ChangeMarks } from './sqlite-changes.js';
 import { lazyModule } from '../lazy-module.js';
+import { registerVersionNotices, VersionNotices } from './version-notices.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -58,7 +59,8 @@ function withStatementCache(database: SQLite.Database, marks: ChangeMarks, size 
 
 /**
  * Opens PostgreSQL when a URL is given, else the SQLite file (":memory:" for tests). On PostgreSQL
- * statements are prepared once per connection under a name; `databasePoolSize` caps its connections.
+ * statements are prepared once per connection under a name; `databasePoolSize` caps its connections,
+ * and one more listens for new feed versions.
  */
 export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; databasePoolSize?: number }): Db {
   if (options.databaseUrl) {
@@ -67,7 +69,16 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
       max: options.databasePoolSize ?? defaultPoolSize(),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const notices = new VersionNotices(() => new (loadPostgres().Client)({ connectionString: options.databaseUrl }));
+    registerVersionNotices(db, notices);
+    return {
+      db,
+      dialect: 'postgres',
+      close: async () => {
+        await notices.close();
+        await db.destroy();
+      },
+    };
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const database = new SQLite(options.sqliteFile);

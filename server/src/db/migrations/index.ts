@@ -19,6 +19,7 @@ import * as m0014c from './0014_content_admin.js';
 import * as m0016 from './0016_feed_version.js';
 import * as m0017 from './0017_feed_moves.js';
 import * as m0018 from './0018_entry_feed_version.js';
+import * as m0019 from './0019_feed_version_notice.js';
 
 /**
  * Migrations live in code, so they run the same under tsx, compiled output and a bundle.
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0016_feed_version': m0016,
   '0017_feed_moves': m0017,
   '0018_entry_feed_version': m0018,
+  '0019_feed_version_notice': m0019,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

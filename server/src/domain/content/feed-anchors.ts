@@ -79,6 +79,8 @@ const offsetNow = (feed: FeedRef, a: string) => sql<number>`${sql.ref(`${a}.abov
 
 /** What a page's statement tells of the anchor it started from. */
 interface Nearest {
+  /** The feed version the statement read at. */
+  feed_version: number | string;
   /** Whether the feed has anchors to use. */
   anchored: number | boolean;
   /** Moves not yet folded into the anchors. */
@@ -151,9 +153,10 @@ const nearStatement = compiledStatement<Nearest & { id: number | null }, NearSha
       .offset(sql<number>`(select ${offset} - coalesce((select at from b), 0))`);
     return sql`with ${nearestAnchor(ref, offset)},
       ids as ${ids}
-      select s.anchored, s.pending, s.anchor_created_at, s.anchor_release_id, s.anchor_at, page.*
-      from (select p.anchored, p.pending, b.created_at as anchor_created_at, b.release_id as anchor_release_id,
-          b.at as anchor_at from p left join b on 1 = 1) s
+      select s.feed_version, s.anchored, s.pending, s.anchor_created_at, s.anchor_release_id, s.anchor_at, page.*
+      from (select (select version from feed_version where id = 1) as feed_version, p.anchored, p.pending,
+          b.created_at as anchor_created_at, b.release_id as anchor_release_id, b.at as anchor_at
+        from p left join b on 1 = 1) s
         left join ${shape.page(sql`(select id from ids)`)} page on 1 = 1
       order by page.created_at desc, page.id desc`;
   },
@@ -255,8 +258,8 @@ const releasesWithValues = (shape: PageShape<unknown>) => shape.releases((index)
 
 /**
  * The page at `offset` of a shared feed (`feed` is its key): `rows` rows of the shape's releases
- * from the nearest anchor, selected by its `page`, newest first. `place` is where it started;
- * null past the feed's end.
+ * from the nearest anchor, selected by its `page`, newest first, with the feed version they were
+ * read at. `place` is where it started; null past the feed's end.
  */
 export async function seekPage<R>(
   db: Kysely<Database>,
@@ -264,7 +267,7 @@ export async function seekPage<R>(
   shape: PageShape<R>,
   offset: number,
   rows: number,
-): Promise<{ rows: R[]; place: Place }> {
+): Promise<{ rows: R[]; place: Place; version: number }> {
   const { step } = anchorTuning;
   const which = feedOf(feed);
   let found = await readNear(db, which, shape, offset, rows, true);
@@ -284,5 +287,9 @@ export async function seekPage<R>(
     await lay(db, which, filtered(), from(found.near), Math.floor(skip(found.near) / step));
   const { near } = found;
   if (Number(near.pending) > anchorTuning.rebaseAfter) rebaseSoon(db, anchorTuning.bulk);
-  return { rows: found.rows, place: past(near) ? null : { from: from(near), skip: skip(near) } };
+  return {
+    rows: found.rows,
+    place: past(near) ? null : { from: from(near), skip: skip(near) },
+    version: Number(near.feed_version),
+  };
 }

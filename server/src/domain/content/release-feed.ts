@@ -6,6 +6,7 @@ import { ReleaseKind } from './kinds.js';
 import { feedKey, feedPageKey, offsetOf, type FeedQuery } from './feed-query.js';
 import { anchorTuning, seekPage, type PageShape } from './feed-anchors.js';
 import { FeedPages } from './feed-pages.js';
+import { versionNoticesOf } from '../../db/version-notices.js';
 import { feedState, type FeedCaller, type FeedState } from './feed-version.js';
 import { coverUrl } from './media.js';
 import { collectedAmong } from './collection.js';
@@ -75,9 +76,10 @@ const sharedShape = (
 });
 
 /**
- * One page of a feed, newest first (ties by id, so pages never overlap). The page's ids come
- * from the feed index alone, starting at the nearest anchor of the shared feed; only those rows
- * are joined. A viewer with blocks has a feed of their own: its page is one walk from the top.
+ * One page of a feed, newest first (ties by id, so pages never overlap), with the feed version
+ * it was read at (null for an empty page near the top). The page's ids come from the feed index
+ * alone, starting at the nearest anchor of the shared feed; only those rows are joined. A viewer
+ * with blocks has a feed of their own: its page is one walk from the top.
  */
 async function releasePage(
   db: Kysely<Database>,
@@ -86,11 +88,12 @@ async function releasePage(
   kind: ReleaseKind,
   query: FeedQuery,
   withPictures: boolean,
-): Promise<PageRow[]> {
+): Promise<{ rows: PageRow[]; version: number | null }> {
   const offset = offsetOf(query);
   if (shared && offset >= anchorTuning.step) {
     const shape = sharedShape(db, kind, query, withPictures);
-    return (await seekPage(db, feedKey(kind, query), shape, offset, query.listRows)).rows;
+    const { rows, version } = await seekPage(db, feedKey(kind, query), shape, offset, query.listRows);
+    return { rows, version };
   }
   const ids = feedOf(db, viewer, kind, query.isHome, query.categoryId)
     .select('id')
@@ -102,7 +105,12 @@ async function releasePage(
     // tenth of the table).
     .limit(sql.lit(query.listRows))
     .offset(shared ? sql.lit(offset) : offset);
-  return rowsOf(db, withPictures, ids).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  const rows = await rowsOf(db, withPictures, ids)
+    .select(sql<number | string>`(select version from feed_version where id = 1)`.as('feed_version'))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
+  return { rows, version: rows.length ? Number(rows[0].feed_version) : null };
 }
 
 function sharedText(item: SharedOpportunity | ShortVideoItem, kind: ReleaseKind): string {
@@ -122,6 +130,32 @@ const pagesFor = (db: Kysely<Database>) => {
 /** The pages kept for a database (for tests and diagnostics). */
 export const feedPagesOf = (db: Kysely<Database>) => pagesOf.get(db);
 
+/** A page's items as nobody sees them, with their texts. */
+function sharedOf(
+  rows: PageRow[],
+  settings: Settings,
+  kind: ReleaseKind,
+): SharedPage<SharedOpportunity | ShortVideoItem> {
+  const items =
+    kind === ReleaseKind.opportunity
+      ? rows.map((row) => opportunityItem(row, settings, NOBODY, false))
+      : rows.map((row) => shortVideoItem(row, settings));
+  const texts = items.map((item) => sharedText(item, kind));
+  const plain = kind === ReleaseKind.opportunity ? texts.map((text) => text + VIEWER_FIELDS) : texts;
+  return { items, texts, plain };
+}
+
+function keep(
+  db: Kysely<Database>,
+  version: number,
+  key: string,
+  page: SharedPage<SharedOpportunity | ShortVideoItem>,
+) {
+  // Items, texts and whole texts: about three times the text, in UTF-16.
+  const bytes = page.texts.reduce((sum, text) => sum + text.length * 6 + 96, 64);
+  pagesFor(db).set(version, key, page, bytes);
+}
+
 /** The page's shared part: from memory when this feed version has it, else read and kept. */
 async function sharedPage(
   db: Kysely<Database>,
@@ -131,30 +165,16 @@ async function sharedPage(
   query: FeedQuery,
   key: string,
 ): Promise<SharedPage<SharedOpportunity | ShortVideoItem>> {
-  const read = async (version: number | null) => {
-    // The shared feed is nobody's: only a viewer with blocks reads one of their own.
-    const who = version === null ? state.viewer : NOBODY;
-    const rows = await releasePage(db, who, version !== null, kind, query, kind === ReleaseKind.opportunity);
-    const items =
-      kind === ReleaseKind.opportunity
-        ? rows.map((row) => opportunityItem(row, settings, NOBODY, false))
-        : rows.map((row) => shortVideoItem(row, settings));
-    const texts = items.map((item) => sharedText(item, kind));
-    const plain = kind === ReleaseKind.opportunity ? texts.map((text) => text + VIEWER_FIELDS) : texts;
-    return { items, texts, plain };
-  };
-  if (state.own) return read(null);
-  const pages = pagesFor(db);
-  const kept = pages.get(state.version, key);
+  const withPictures = kind === ReleaseKind.opportunity;
+  // The shared feed is nobody's: only a viewer with blocks reads one of their own.
+  if (state.own)
+    return sharedOf((await releasePage(db, state.viewer, false, kind, query, withPictures)).rows, settings, kind);
+  const kept = pagesFor(db).get(state.version, key);
   if (kept) return kept;
-  const page = await read(state.version);
-  // Items, texts and whole texts: about three times the text, in UTF-16.
-  pages.set(
-    state.version,
-    key,
-    page,
-    page.texts.reduce((sum, text) => sum + text.length * 6 + 96, 64),
-  );
+  const { rows, version } = await releasePage(db, NOBODY, true, kind, query, withPictures);
+  const page = sharedOf(rows, settings, kind);
+  // Kept under the version it was read at: a change committed since the version was read moves it on.
+  keep(db, version ?? state.version, key, page);
   return page;
 }
 
@@ -178,7 +198,21 @@ export async function releaseFeed(
 ): Promise<FeedItems<OpportunityItem> | FeedItems<ShortVideoItem>> {
   const key = feedPageKey(kind, query);
   const opportunities = kind === ReleaseKind.opportunity;
-  const likely = opportunities && caller.token ? pagesFor(db).latest(key) : undefined;
+  const kept = pagesFor(db).latest(key);
+  // PostgreSQL may have told of a newer version than the kept page's: it is stale, for sure.
+  const stale = kept !== undefined && (versionNoticesOf(db)?.newest ?? -1) > kept.version;
+  if (!caller.token && (!kept || stale)) {
+    // Nobody asks for a page not kept for the newest version seen (most pages a member scrolls
+    // to), or known stale: it is read with the version it was read at, in one statement, and
+    // kept under it.
+    const { rows, version } = await releasePage(db, NOBODY, true, kind, query, opportunities);
+    const page = sharedOf(rows, settings, kind);
+    if (version !== null) keep(db, version, key, page);
+    return opportunities
+      ? { items: page.items as OpportunityItem[], texts: page.plain }
+      : { items: page.items as ShortVideoItem[], texts: page.plain };
+  }
+  const likely = opportunities && caller.token ? kept : undefined;
   const among = likely ? likely.value.items.map((item) => item.id as number) : [];
   const state = await feedState(db, caller, settings, among);
   const shared = await sharedPage(db, settings, state, kind, query, key);

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
 import { StatementNames } from '../src/db/prepared.js';
 import { compiledStatement } from '../src/db/compiled.js';
 import { testService, type TestService } from './helpers.js';
@@ -111,33 +110,6 @@ describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', 
     expect(await feed(1, 3)).toBe(3);
     const { rows: shapes } = await preparedFeed.execute(s.database.db);
     expect(new Set(shapes.map((row) => row.name)).size).toBe(3);
-  });
-
-  it('should read a page nobody has kept with its version in one statement, a kept one with the version alone', async () => {
-    s = await testService();
-    const rows = contentRows(s.database.db);
-    const { id: memberId } = await rows.member();
-    for (let i = 0; i < 300; i++) await rows.release({ memberId, createdAt: T0 + i * 60_000 });
-    const feed = (page: number) =>
-      s.call<{ data: unknown[] }>('getHomeList', { type: 3, is_home: 0, page, list_rows: 20, category_id: '' });
-    await feed(14); // the deep pages' anchors are laid
-    // Passed through to the driver, each statement's text noted.
-    const query = vi.spyOn(pg.Client.prototype, 'query');
-    const statementsOf = async (page: number) => {
-      query.mockClear();
-      expect((await feed(page)).data!.data).toHaveLength(20);
-      return query.mock.calls.map(([config]) =>
-        /^select version from feed_version/.test((config as unknown as { text: string }).text) ? 'version' : 'page',
-      );
-    };
-    try {
-      for (const page of [1, 15]) {
-        expect(await statementsOf(page), `page ${page}, not kept`).toEqual(['page']);
-        expect(await statementsOf(page), `page ${page}, kept`).toEqual(['version']);
-      }
-    } finally {
-      query.mockRestore();
-    }
   });
 
   it('should answer again after a table it read changed its columns, also in a transaction', async () => {

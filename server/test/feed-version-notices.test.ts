@@ -28,6 +28,8 @@ describe.skipIf(!process.env.DATABASE_URL)('feed version notices', () => {
     const rows = contentRows(s.database.db);
     const { id: memberId } = await rows.member();
     for (let i = 0; i < 400; i++) await rows.release({ memberId, createdAt: T0 + i * 60_000 });
+    // Page 14 lays the deep pages' anchors.
+    await s.call('getHomeList', { type: 3, is_home: 0, page: 14, list_rows: 20, category_id: '' });
     other = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await other.connect();
     const notices = versionNoticesOf(s.database.db)!;
@@ -61,6 +63,18 @@ describe.skipIf(!process.env.DATABASE_URL)('feed version notices', () => {
     };
     return { notices, change, statementsOf, restore: () => query.mockRestore() };
   }
+
+  it('should read a page nobody has kept with its version in one statement, a kept one with the version alone', async () => {
+    const w = await world();
+    try {
+      for (const page of [1, 15]) {
+        expect(await w.statementsOf(page), `page ${page}, not kept`).toEqual(['page']);
+        expect(await w.statementsOf(page), `page ${page}, kept`).toEqual(['version']);
+      }
+    } finally {
+      w.restore();
+    }
+  });
 
   it("should read a kept page another instance's change made stale in one statement, once told", async () => {
     const w = await world();

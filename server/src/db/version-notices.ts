@@ -14,6 +14,7 @@ export class VersionNotices {
   #client: pg.Client | null = null;
   #closed = false;
   #retry: NodeJS.Timeout | null = null;
+  #listening = false;
 
   constructor(private readonly connect: () => pg.Client) {
     this.#listen();
@@ -25,14 +26,16 @@ export class VersionNotices {
   }
 
   /** Whether the connection is listening now (for tests and diagnostics). */
-  listening = false;
+  get listening(): boolean {
+    return this.#listening;
+  }
 
   async close(): Promise<void> {
     this.#closed = true;
     if (this.#retry) clearTimeout(this.#retry);
     const client = this.#client;
     this.#client = null;
-    this.listening = false;
+    this.#listening = false;
     await client?.end().catch(() => undefined);
   }
 
@@ -50,7 +53,7 @@ export class VersionNotices {
       .connect()
       .then(() => client.query('listen feed_version'))
       .then(() => {
-        if (this.#client === client) this.listening = true;
+        if (this.#client === client) this.#listening = true;
       })
       .catch(() => this.#lost(client));
   }
@@ -58,7 +61,7 @@ export class VersionNotices {
   #lost(client: pg.Client): void {
     if (this.#client !== client || this.#closed) return;
     this.#client = null;
-    this.listening = false;
+    this.#listening = false;
     client.end().catch(() => undefined);
     this.#retry = setTimeout(() => {
       this.#retry = null;

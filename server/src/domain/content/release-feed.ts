@@ -91,9 +91,7 @@ async function releasePage(
 ): Promise<{ rows: PageRow[]; version: number | null }> {
   const offset = offsetOf(query);
   if (shared && offset >= anchorTuning.step) {
-    const shape = sharedShape(db, kind, query, withPictures);
-    const { rows, version } = await seekPage(db, feedKey(kind, query), shape, offset, query.listRows);
-    return { rows, version };
+    return seekPage(db, feedKey(kind, query), sharedShape(db, kind, query, withPictures), offset, query.listRows);
   }
   const ids = feedOf(db, viewer, kind, query.isHome, query.categoryId)
     .select('id')
@@ -145,15 +143,30 @@ function sharedOf(
   return { items, texts, plain };
 }
 
-function keep(
+/**
+ * The shared page read now and kept under the version it was read at; `known` stands in for an
+ * empty page, which tells none.
+ */
+async function readShared(
   db: Kysely<Database>,
-  version: number,
+  settings: Settings,
+  kind: ReleaseKind,
+  query: FeedQuery,
   key: string,
-  page: SharedPage<SharedOpportunity | ShortVideoItem>,
-) {
+  known: number | null,
+): Promise<SharedPage<SharedOpportunity | ShortVideoItem>> {
+  const { rows, version } = await releasePage(db, NOBODY, true, kind, query, kind === ReleaseKind.opportunity);
+  const page = sharedOf(rows, settings, kind);
+  const at = version ?? known;
   // Items, texts and whole texts: about three times the text, in UTF-16.
-  const bytes = page.texts.reduce((sum, text) => sum + text.length * 6 + 96, 64);
-  pagesFor(db).set(version, key, page, bytes);
+  if (at !== null)
+    pagesFor(db).set(
+      at,
+      key,
+      page,
+      page.texts.reduce((sum, text) => sum + text.length * 6 + 96, 64),
+    );
+  return page;
 }
 
 /** The page's shared part: from memory when this feed version has it, else read and kept. */
@@ -165,17 +178,13 @@ async function sharedPage(
   query: FeedQuery,
   key: string,
 ): Promise<SharedPage<SharedOpportunity | ShortVideoItem>> {
-  const withPictures = kind === ReleaseKind.opportunity;
   // The shared feed is nobody's: only a viewer with blocks reads one of their own.
-  if (state.own)
-    return sharedOf((await releasePage(db, state.viewer, false, kind, query, withPictures)).rows, settings, kind);
-  const kept = pagesFor(db).get(state.version, key);
-  if (kept) return kept;
-  const { rows, version } = await releasePage(db, NOBODY, true, kind, query, withPictures);
-  const page = sharedOf(rows, settings, kind);
-  // Kept under the version it was read at: a change committed since the version was read moves it on.
-  keep(db, version ?? state.version, key, page);
-  return page;
+  if (state.own) {
+    const { rows } = await releasePage(db, state.viewer, false, kind, query, kind === ReleaseKind.opportunity);
+    return sharedOf(rows, settings, kind);
+  }
+  // A change committed since the version was read moves the page's own version on.
+  return pagesFor(db).get(state.version, key) ?? readShared(db, settings, kind, query, key, state.version);
 }
 
 /** A feed's items for this viewer, with each one's JSON text. */
@@ -205,9 +214,7 @@ export async function releaseFeed(
     // Nobody asks for a page not kept for the newest version seen (most pages a member scrolls
     // to), or known stale: it is read with the version it was read at, in one statement, and
     // kept under it.
-    const { rows, version } = await releasePage(db, NOBODY, true, kind, query, opportunities);
-    const page = sharedOf(rows, settings, kind);
-    if (version !== null) keep(db, version, key, page);
+    const page = await readShared(db, settings, kind, query, key, null);
     return opportunities
       ? { items: page.items as OpportunityItem[], texts: page.plain }
       : { items: page.items as ShortVideoItem[], texts: page.plain };

@@ -112,6 +112,44 @@ describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', 
     expect(new Set(shapes.map((row) => row.name)).size).toBe(3);
   });
 
+  it('should plan a compiled statement once on a connection for all its values, each read as if sent apart', async () => {
+    s = await testService({ PG_POOL_SIZE: '1' });
+    const { db } = s.database;
+    type Row = { t: string | null; n: number; b: boolean; at: string };
+    const probe = compiledStatement<Row>(
+      (value) =>
+        sql`select cast(${value(0)} as text) as t, cast(${value(1)} as bigint) + 1 as n,
+          cast(${value(2)} as boolean) as b, to_char(cast(${value(3)} as timestamptz) at time zone 'UTC', 'YYYY-MM-DD') as at`,
+      undefined,
+      { planOnce: true },
+    );
+    const cases: [unknown[], Row][] = [
+      [
+        ["it's a \\ 'quote' 中文", 41, true, '2026-12-25T00:00:00Z'],
+        { t: "it's a \\ 'quote' 中文", n: 42, b: true, at: '2026-12-25' },
+      ],
+      [[null, -5, false, '2026-01-02T03:00:00Z'], { t: null, n: -4, b: false, at: '2026-01-02' }],
+      [["E'x'", 2 ** 40, 'true', '2026-02-03T00:00:00Z'], { t: "E'x'", n: 2 ** 40 + 1, b: true, at: '2026-02-03' }],
+      // A value with no text of its own is sent apart, as before.
+      [
+        ['$1); drop table members; --', 0, true, new Date(Date.UTC(2026, 2, 4))],
+        { t: '$1); drop table members; --', n: 1, b: true, at: '2026-03-04' },
+      ],
+    ];
+    for (let round = 0; round < 2; round++)
+      for (const [values, row] of cases) expect((await probe(db, values)).rows).toEqual([row]);
+    const plans = await sql<{ generic_plans: number; custom_plans: number }>`
+      select generic_plans::int, custom_plans::int from pg_prepared_statements
+      where statement like 'select cast($1 as text) as t%'`.execute(db);
+    // Planned for its values only on its first run and on the runs with a date, which went as before.
+    expect(plans.rows).toEqual([{ generic_plans: 5, custom_plans: 3 }]);
+
+    // In a transaction it runs as it always did, and the statement is still the same.
+    const inside = await db.transaction().execute((trx) => probe(trx, cases[0][0]));
+    expect(inside.rows).toEqual([cases[0][1]]);
+    expect(await db.selectFrom('members').select('id').execute()).toBeDefined();
+  });
+
   it('should answer again after a table it read changed its columns, also in a transaction', async () => {
     s = await testService({ PG_POOL_SIZE: '1' });
     const { db } = s.database;
@@ -134,5 +172,15 @@ describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', 
     // The transaction's statement fails once; the caller's next try runs under a fresh name.
     await expect(db.transaction().execute((trx) => read(trx))).rejects.toThrow(/cached plan/);
     expect(await db.transaction().execute((trx) => read(trx))).toEqual([{ a: 1, b: null, c: null }]);
+
+    // So does a statement planned once for all its values.
+    const probe = compiledStatement<Record<string, number | null>>(
+      (value) => sql`select * from shape_probe where a = ${value(0)}`,
+      undefined,
+      { planOnce: true },
+    );
+    for (let i = 0; i < 2; i++) expect((await probe(db, [1])).rows).toEqual([{ a: 1, b: null, c: null }]);
+    await sql`alter table shape_probe add column d int`.execute(db);
+    expect((await probe(db, [1])).rows).toEqual([{ a: 1, b: null, c: null, d: null }]);
   });
 });

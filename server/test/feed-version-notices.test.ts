@@ -57,9 +57,10 @@ describe.skipIf(!process.env.DATABASE_URL)('feed version notices', () => {
         category_id: '',
       });
       expect(answer.data!.data).toHaveLength(20);
-      return query.mock.calls.map(([config]) =>
-        /^select version from feed_version/.test((config as unknown as { text: string }).text) ? 'version' : 'page',
-      );
+      return query.mock.calls.map(([config]) => {
+        const text = typeof config === 'string' ? config : (config as unknown as { text: string }).text;
+        return /^select version from feed_version/.test(text) ? 'version' : 'page';
+      });
     };
     return { notices, change, statementsOf, restore: () => query.mockRestore() };
   }

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, type QueryResult, type RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
+import { planForAllValues } from './prepared.js';
 
 /** Where the value of index `index` goes; only ever a parameter of a compiled statement. */
 class Slot {
@@ -15,11 +16,14 @@ interface Text {
  * A hot statement compiled once per database and shape, then run with new values: building and
  * compiling the same query on every request costs more than running it. `build` places each
  * value by index (`value(0)`, ...); `shape` tells apart texts that differ, like an IN list's length.
- * A shape that is not itself a string or number is told apart by `keyOf`.
+ * A shape that is not itself a string or number is told apart by `keyOf`. With `planOnce`, a
+ * statement costly to plan whose values only probe indexes is planned once on each PostgreSQL
+ * connection, for all its values.
  */
 export function compiledStatement<R, S = string>(
   build: (value: (index: number) => unknown, shape: S, db: Kysely<Database>) => RawBuilder<R>,
   keyOf: (shape: S) => string | number = (shape) => shape as string | number,
+  { planOnce = false }: { planOnce?: boolean } = {},
 ) {
   const byDatabase = new WeakMap<object, Map<string | number, Text>>();
   return (db: Kysely<Database>, values: readonly unknown[], shape: S = '' as S): Promise<QueryResult<R>> => {
@@ -36,6 +40,7 @@ export function compiledStatement<R, S = string>(
       });
       text = { sql: compiled.sql, order };
       texts.set(key, text);
+      if (planOnce) planForAllValues(text.sql);
     }
     const order = text.order;
     const parameters = new Array<unknown>(order.length);

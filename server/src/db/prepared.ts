@@ -60,6 +60,42 @@ export class StatementNames {
   }
 }
 
+// Texts whose plan does not depend on their values: each connection plans them once, for all values.
+const planOnce = new Set<string>();
+
+/**
+ * Marks a statement text whose values only probe indexes, so one plan serves every value.
+ * PostgreSQL would otherwise plan it afresh on each of its first five runs on every connection
+ * (2-3 ms each for a feed's deep page) before settling on that same plan. Worth it only for a
+ * statement that costs more to plan than to send as text.
+ */
+export function planForAllValues(text: string): void {
+  planOnce.add(text);
+}
+
+/** A value as the text PostgreSQL would be sent for it, quoted; undefined for any other kind. */
+function literalOf(value: unknown, escape: (text: string) => string): string | undefined {
+  if (value === null || value === undefined) return 'null';
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+  else if (typeof value === 'bigint' || typeof value === 'boolean') text = String(value);
+  else return undefined;
+  // Quoted, so it is read by its parameter's own type, exactly like a value sent apart.
+  return escape(text);
+}
+
+/** `EXECUTE name(...)` with every value quoted in place, or undefined when one cannot be. */
+function executeOf(name: string, values: readonly unknown[], escape: (text: string) => string): string | undefined {
+  const literals: string[] = [];
+  for (const value of values) {
+    const literal = literalOf(value, escape);
+    if (literal === undefined) return undefined;
+    literals.push(literal);
+  }
+  return `execute ${name}${literals.length ? `(${literals.join(', ')})` : ''}`;
+}
+
 const isStalePlan = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === STALE_PLAN &&
   /cached plan/i.test((error as { message?: unknown }).message as string);
@@ -67,6 +103,8 @@ const isStalePlan = (error: unknown): boolean =>
 /** Runs every preparable statement of one connection under its name; keeps whether a transaction is open. */
 class NamedClient implements PostgresPoolClient {
   #inTransaction = false;
+  // Names this connection has prepared.
+  readonly #prepared = new Set<string>();
 
   constructor(
     private readonly client: pg.PoolClient,
@@ -96,7 +134,14 @@ class NamedClient implements PostgresPoolClient {
         PostgresQueryResult<R>
       >;
     try {
-      return await run(name);
+      // A statement without values has one plan anyway.
+      if (name && values.length && this.#prepared.has(name) && !this.#inTransaction && planOnce.has(text)) {
+        const execute = executeOf(name, values, (text) => this.client.escapeLiteral(text));
+        if (execute) return await this.#runGeneric<R>(execute);
+      }
+      const result = await run(name);
+      if (name) this.#prepared.add(name);
+      return result;
     } catch (error) {
       if (!name || !isStalePlan(error)) throw error;
       // The old statement stays on this connection unused; the text goes on under a new name.
@@ -105,6 +150,17 @@ class NamedClient implements PostgresPoolClient {
       if (this.#inTransaction) throw error;
       return run(renewed);
     }
+  }
+
+  /**
+   * Runs a prepared statement under its one plan for all values: the setting holds for this
+   * string alone, which PostgreSQL runs as one implicit transaction, in one round trip.
+   */
+  async #runGeneric<R>(execute: string): Promise<PostgresQueryResult<R>> {
+    const results = (await this.client.query(
+      `set local plan_cache_mode = force_generic_plan; ${execute}`,
+    )) as unknown as PostgresQueryResult<R>[];
+    return results[results.length - 1];
   }
 
   #track(text: string): void {

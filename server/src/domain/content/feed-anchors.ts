@@ -162,6 +162,9 @@ const nearStatement = compiledStatement<Nearest & { id: number | null }, NearSha
   },
   ({ feed, rows, anchoredOnly, shape }) =>
     `${shape.key}|${feed.kind}|${feed.home}|${feed.category === null ? '' : 'c'}|${rows}|${anchoredOnly ? 1 : 0}`,
+  // Planning it for its values costs more than running it (2-3 ms against 1), and the plan is
+  // the same for every value.
+  { planOnce: true },
 );
 
 /**

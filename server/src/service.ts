@@ -30,7 +30,9 @@ export async function createService(
   configureHashing({ workers: settings.limits.hashWorkers, queue: settings.limits.hashQueue });
   // One service per SQLite file; several instances share a PostgreSQL instead.
   const releaseFile = settings.databaseUrl ? () => undefined : holdSqliteFile(settings.sqliteFile);
-  const database = openDatabase(settings);
+  let log: (line: string, error: unknown) => void = (line, error) =>
+    console.error(`${line}: ${(error as Error).message}`);
+  const database = openDatabase(settings, (error) => log('database connection lost', error));
   try {
     const migrated = await migrateToLatest(database.db);
     // New columns have no statistics yet, and a small table may never be analysed by itself:
@@ -39,8 +41,6 @@ export async function createService(
     await runSeeds(database.db, settings, baseSeeds);
     if (settings.demoSeed) await runSeeds(database.db, settings);
     const { db } = database;
-    let log: (line: string, error: unknown) => void = (line, error) =>
-      console.error(`${line}: ${(error as Error).message}`);
     const jobs = createJobQueue({ dialect: database.dialect, databaseUrl: settings.databaseUrl }, (name, error) =>
       log(`job ${name} failed`, error),
     );

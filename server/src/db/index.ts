@@ -57,17 +57,31 @@ function withStatementCache(database: SQLite.Database, marks: ChangeMarks, size 
   };
 }
 
+/** Connections a pool keeps through a quiet spell: a new one costs its first requests 10-15 ms. */
+export const KEPT_CONNECTIONS = 2;
+
+const reportLost = (error: Error) => console.error(`database connection lost: ${error.message}`);
+
 /**
  * Opens PostgreSQL when a URL is given, else the SQLite file (":memory:" for tests). On PostgreSQL
  * statements are prepared once per connection under a name; `databasePoolSize` caps its connections,
- * and one more listens for new feed versions.
+ * and one more listens for new feed versions. An idle connection the server ends (a restart, an
+ * administrator) is told to `onLost` and replaced by the next request that needs one.
  */
-export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; databasePoolSize?: number }): Db {
+export function openDatabase(
+  options: { databaseUrl?: string; sqliteFile: string; databasePoolSize?: number },
+  onLost: (error: Error) => void = reportLost,
+): Db {
   if (options.databaseUrl) {
+    const max = options.databasePoolSize ?? defaultPoolSize();
     const pool = new (loadPostgres().Pool)({
       connectionString: options.databaseUrl,
-      max: options.databasePoolSize ?? defaultPoolSize(),
+      max,
+      // Those beyond these close after 10 s idle; these stay warm, their plans and catalogues read.
+      min: Math.min(max, KEPT_CONNECTIONS),
     });
+    // Without a listener, an idle connection's error would end the process.
+    pool.on('error', onLost);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
     const notices = new VersionNotices(() => new (loadPostgres().Client)({ connectionString: options.databaseUrl }));
     registerVersionNotices(db, notices);

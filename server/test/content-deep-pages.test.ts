@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Page } from '../../contract/records.js';
 import type { Database } from '../src/db/schema.js';
 import { anchorTuning, seekPage } from '../src/domain/content/feed-anchors.js';
@@ -7,6 +7,7 @@ import { anchorTuning, seekPage } from '../src/domain/content/feed-anchors.js';
 const ANCHOR_STEP = anchorTuning.step;
 import { testService, type TestService } from './helpers.js';
 import { contentRows, T0 } from './fixtures/content.js';
+import { idsShape } from './fixtures/feed-pages.js';
 
 // Enough rows for two anchors and a half, three to a minute so anchors fall inside equal times.
 const COUNT = Math.floor(ANCHOR_STEP * 2.5) + 7;
@@ -61,29 +62,7 @@ const page = async (page: number, listRows: number, isHome = 0) =>
 
 /** Where the page at `offset` of a feed started from its anchors (null: past the end). */
 const seek = async (db: Kysely<Database>, feed: string, offset: number) =>
-  (
-    await seekPage(
-      db,
-      feed,
-      {
-        key: 'plain',
-        releases: () =>
-          db
-            .selectFrom('releases')
-            .where('kind', '=', sql.lit(1))
-            .where('status', '=', sql.lit(1))
-            .where('deleted_at', 'is', null),
-        values: [],
-        page: (ids) =>
-          db
-            .selectFrom('releases')
-            .select(['id', 'created_at'])
-            .where(sql<boolean>`id in ${ids}`),
-      },
-      offset,
-      1,
-    )
-  ).place;
+  (await seekPage(db, feed, idsShape(db, { kind: 1, home: false, category: null }), offset, 1)).place;
 
 describe('deep feed pages', () => {
   it('should answer pages past the anchors exactly as a plain offset would', async () => {

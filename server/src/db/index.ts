@@ -58,7 +58,7 @@ function withStatementCache(database: SQLite.Database, marks: ChangeMarks, size 
 }
 
 /** Connections a pool keeps through a quiet spell: a new one costs its first requests 10-15 ms. */
-export const KEPT_CONNECTIONS = 2;
+const KEPT_CONNECTIONS = 2;
 
 const reportLost = (error: Error) => console.error(`database connection lost: ${error.message}`);
 

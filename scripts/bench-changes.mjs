@@ -7,7 +7,10 @@ import SQLite from 'better-sqlite3';
 const PICK = `select id from releases where kind = 1 and status = 1 and deleted_at is null
   order by created_at desc, id desc limit 1 offset `;
 
-/** Opens the service's database; `toggle(i)` takes down (even i) or restores (odd i) a release near the top. */
+/**
+ * Opens the service's database; `toggle(i)` takes down (even i) or restores (odd i) a release near
+ * the top. A hold left by an interrupted run is taken over, not refused.
+ */
 export async function feedChanges(dataDir) {
   const now = Date.now();
   if (process.env.DATABASE_URL) {
@@ -19,7 +22,7 @@ export async function feedChanges(dataDir) {
         if (held === null) {
           held = (await client.query(PICK + String(100 + (i % 50)))).rows[0].id;
           await client.query(
-            `insert into moderation_holds (target_kind, target_id, cause, created_at) values ('release', $1, 'takedown', $2)`,
+            `insert into moderation_holds (target_kind, target_id, cause, created_at) values ('release', $1, 'takedown', $2) on conflict do nothing`,
             [held, now],
           );
         } else {
@@ -39,7 +42,7 @@ export async function feedChanges(dataDir) {
         held = database.prepare(PICK + String(100 + (i % 50))).get().id;
         database
           .prepare(
-            `insert into moderation_holds (target_kind, target_id, cause, created_at) values ('release', ?, 'takedown', ?)`,
+            `insert into moderation_holds (target_kind, target_id, cause, created_at) values ('release', ?, 'takedown', ?) on conflict do nothing`,
           )
           .run(held, now);
       } else {

@@ -144,15 +144,19 @@ if (deep) {
   let made = 0;
   const bare = { url: `${base}/bench/bare`, request: { ...json, body: '{}' } };
   const page = { url: base + deep.path, request: options };
+  const signedIn = {
+    url: base + deep.path,
+    request: { ...options, headers: { ...json.headers, 'user-token': token } },
+  };
   // Each deep page right after a change, paired with a bare route right after the next one: a
   // single request's cost here drifts between runs by more than the page's own, so each figure
   // comes with its reference measured in the same moments. Each request follows its change by
   // 5 ms, as a member's tap follows another's change by far more: time for PostgreSQL's notice.
-  const afterChanges = async (pairs, quietMs = 0) => {
+  const afterChanges = async (pairs, quietMs = 0, asked = page) => {
     const times = { page: [], bare: [] };
     for (let i = 0; i < pairs; i++)
       for (const [name, target] of [
-        ['page', page],
+        ['page', asked],
         ['bare', bare],
       ]) {
         await new Promise((resolve) => setTimeout(resolve, quietMs));
@@ -171,6 +175,7 @@ if (deep) {
   for (let i = 0; i < 5; i++) settled.push(await once(base + deep.path, options));
   // Again later, the statements long planned and the moves folded in.
   const later = await afterChanges(25);
+  const member = await afterChanges(25, 0, signedIn);
   // After a quiet spell longer than a spare database connection stays open.
   const quiet = await afterChanges(3, 11_000);
   await changes.close();
@@ -179,6 +184,7 @@ if (deep) {
     `(bare route right after a change: median ${median(bare).toFixed(1)} ms)`;
   console.log(`  first after a change, just after start (9 changes): ${spread(first)}`);
   console.log(`  first after a change, later (25 changes): ${spread(later)}`);
+  console.log(`  first after a change, signed in (25 changes): ${spread(member)}`);
   console.log(`  first after a change, 11 s after the last request (3 changes): ${spread(quiet)}`);
   console.log(
     `  after 600 changes: first ${afterMany.toFixed(1)} ms, then ${median(settled).toFixed(1)} ms (median of 5)`,

@@ -211,6 +211,54 @@ describe('cached feed pages', () => {
     expect((await feed({}, vip.token)).every((item) => item.user_vip === 0)).toBe(true);
   });
 
+  it("should read a member's collections with a page read again after a change, and keep none of them in it", async () => {
+    const { id: publisher } = await rows.member();
+    const { id: blocked } = await rows.member();
+    const made: number[] = [];
+    for (let i = 0; i < 320; i++) made.unshift(await rows.release({ memberId: publisher, createdAt: T0 + i * 60_000 }));
+    const member = await rows.member();
+    const other = await rows.member();
+    const collect = (id: number) =>
+      s.database.db
+        .insertInto('collections')
+        .values({ member_id: member.id, release_id: id, created_at: T0 })
+        .execute();
+    const edit = (id: number) =>
+      s.database.db
+        .updateTable('releases')
+        .set({ content: `改过的${id}` })
+        .where('id', '=', id)
+        .execute();
+    const collected = (items: Item[]) => items.filter((item) => item.is_collect === 1).map((item) => item.id);
+    const pages: Array<[string, Record<string, unknown>, number[]]> = [
+      ['page 1', {}, made.slice(0, 15)],
+      ['a deep page', { page: 6, list_rows: 50 }, made.slice(250, 300)],
+    ];
+    for (const own of [false, true]) {
+      if (own)
+        await s.database.db
+          .insertInto('blocks')
+          .values({ blocker_id: member.id, blocked_id: blocked, created_at: T0 })
+          .execute();
+      for (const [title, fields, ids] of pages) {
+        const where = `${title}${own ? ', a feed of their own' : ''}`;
+        await collect(ids[own ? 3 : 1]);
+        expect(collected(await feed(fields, member.token)), where).toContain(ids[own ? 3 : 1]);
+        // A collection the feed version does not show, then a change it does: the page is read again.
+        await collect(ids[own ? 4 : 2]);
+        await edit(ids[0]);
+        const mine = await feed(fields, member.token);
+        expect(
+          mine.map((item) => item.id),
+          where,
+        ).toEqual(ids);
+        expect(collected(mine).sort(), where).toEqual([ids[1], ids[2], ...(own ? [ids[3], ids[4]] : [])].sort());
+        for (const token of [other.token, ''])
+          expect(collected(await feed(fields, token)), `${where}, another viewer`).toEqual([]);
+      }
+    }
+  });
+
   it('should give a member who blocked someone full pages of their own, from their first block on', async () => {
     const { id: blocked } = await rows.member();
     const { id: other } = await rows.member();

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { versionNoticesOf } from '../src/db/version-notices.js';
 import { testService, type TestService } from './helpers.js';
 import { contentRows, T0 } from './fixtures/content.js';
+import { createMember } from './fixtures/members.js';
 
 const until = async (what: string, holds: () => boolean | Promise<boolean>) => {
   for (let i = 0; i < 200; i++) {
@@ -47,19 +48,19 @@ describe.skipIf(!process.env.DATABASE_URL)('feed version notices', () => {
       await until('told of the change', () => notices.newest >= now);
     };
     const query = vi.spyOn(pg.Client.prototype, 'query');
-    const statementsOf = async (page: number) => {
+    const statementsOf = async (page: number, token = '') => {
       query.mockClear();
-      const answer = await s.call<{ data: unknown[] }>('getHomeList', {
-        type: 3,
-        is_home: 0,
-        page,
-        list_rows: 20,
-        category_id: '',
-      });
+      const answer = await s.call<{ data: unknown[] }>(
+        'getHomeList',
+        { type: 3, is_home: 0, page, list_rows: 20, category_id: '' },
+        token,
+      );
       expect(answer.data!.data).toHaveLength(20);
       return query.mock.calls.map(([config]) => {
         const text = typeof config === 'string' ? config : (config as unknown as { text: string }).text;
-        return /^select version from feed_version/.test(text) ? 'version' : 'page';
+        if (/^select version from feed_version/.test(text)) return 'version';
+        if (/\(sessions s inner join members/.test(text)) return 'session';
+        return /^select release_id from collections/.test(text) ? 'collections' : 'page';
       });
     };
     return { notices, change, statementsOf, restore: () => query.mockRestore() };
@@ -86,6 +87,22 @@ describe.skipIf(!process.env.DATABASE_URL)('feed version notices', () => {
         await w.change();
         expect(await w.statementsOf(page), `page ${page}, told of a change`).toEqual(['page']);
         expect(await w.statementsOf(page), `page ${page}, kept again`).toEqual(['version']);
+      }
+    } finally {
+      w.restore();
+    }
+  });
+
+  it("should read a member's page after a change with their collections, beside their session", async () => {
+    const w = await world();
+    const { token } = await createMember(s.database.db, { mobile: '13600000002' });
+    try {
+      for (const page of [1, 15]) {
+        await w.statementsOf(page, token);
+        expect(await w.statementsOf(page, token), `page ${page}, kept`).toEqual(['session']);
+        await w.change();
+        // Sent side by side, in either order.
+        expect((await w.statementsOf(page, token)).sort(), `page ${page}, after a change`).toEqual(['page', 'session']);
       }
     } finally {
       w.restore();

@@ -118,7 +118,8 @@ const nearestAnchor = (feed: FeedRef, offset: unknown) => sql`p as (
 
 /**
  * How a shared feed's pages are read. Its statement is built once per `key` (with the feed's
- * shape and page length), every value a slot: `value(i)` in `releases` stands for `values[i]`.
+ * shape and page length), every value a slot: `value(i)` in `releases` and `page` stands for
+ * `values[i]`.
  */
 export interface PageShape<R> {
   key: string;
@@ -157,7 +158,7 @@ const nearStatement = compiledStatement<Nearest & { id: number | null }, NearSha
       from (select (select version from feed_version where id = 1) as feed_version, p.anchored, p.pending,
           b.created_at as anchor_created_at, b.release_id as anchor_release_id, b.at as anchor_at
         from p left join b on 1 = 1) s
-        left join ${shape.page(sql`(select id from ids)`)} page on 1 = 1
+        left join ${shape.page(sql`(select id from ids)`, (index) => value(3 + index))} page on 1 = 1
       order by page.created_at desc, page.id desc`;
   },
   ({ feed, rows, anchoredOnly, shape }) =>
@@ -253,8 +254,11 @@ async function lay(db: Kysely<Database>, feed: Feed, filtered: Releases, from: F
   }
 }
 
-/** A select of the rows whose id is in `ids`, with at least `created_at` and `id`, as a page shows them. */
-export type PageOf<R> = (ids: RawBuilder<unknown>) => Expression<R>;
+/**
+ * A select of the rows whose id is in `ids`, with at least `created_at` and `id`, as a page shows
+ * them; `value(i)` stands for the shape's `values[i]`, as in its releases.
+ */
+export type PageOf<R> = (ids: RawBuilder<unknown>, value: (index: number) => unknown) => Expression<R>;
 
 /** The shape's releases with its values in place, for the walks that lay anchors (built on each use). */
 const releasesWithValues = (shape: PageShape<unknown>) => shape.releases((index) => shape.values[index]);

@@ -7,6 +7,7 @@ import { feedKey, feedPageKey, offsetOf, type FeedQuery } from './feed-query.js'
 import { anchorTuning, seekPage, type PageShape } from './feed-anchors.js';
 import { FeedPages } from './feed-pages.js';
 import { versionNoticesOf } from '../../db/version-notices.js';
+import { tokenDigest } from '../accounts/sessions.js';
 import { feedState, type FeedCaller, type FeedState } from './feed-version.js';
 import { coverUrl } from './media.js';
 import { collectedAmong } from './collection.js';
@@ -50,17 +51,33 @@ function feedOf(
   return feed;
 }
 
-type PageRow = ReleaseRow & { pic_names: string | null };
+type PageRow = ReleaseRow & { pic_names: string | null; collected: number | string | null };
 
-/** A page's rows among `ids`, as the feeds show them. */
+/**
+ * A page's rows among `ids`, as the feeds show them; with a `collector` (the digest of a caller's
+ * token, or where a compiled statement puts it), whether its session's member collected each one.
+ * Whether that session admits the caller is for the caller to know.
+ */
 const rowsOf = (
   db: Kysely<Database>,
   withPictures: boolean,
   ids: RawBuilder<unknown> | SelectQueryBuilder<Database, 'releases', { id: number }>,
+  collector: unknown = null,
 ) =>
   selectReleases(db)
     .select(withPictures ? pictureNames(db).as('pic_names') : sql<null>`null`.as('pic_names'))
+    .select(
+      collector === null
+        ? sql<null>`null`.as('collected')
+        : sql<number>`case when exists (select 1 from collections c
+            where c.member_id = (select s.member_id from sessions s where s.token_hash = ${collector})
+              and c.release_id = r.id) then 1 else 0 end`.as('collected'),
+    )
     .where(sql<boolean>`r.id in ${ids}`);
+
+/** Which of a page's rows its collector's member collected; null when it was read for nobody. */
+const collectedIn = (rows: PageRow[], collector: string | null): Set<number> | null =>
+  collector === null ? null : new Set(rows.filter((row) => Number(row.collected) === 1).map((row) => row.id));
 
 /** How a shared feed's deep pages are read: the statement is built once per feed shape. */
 const sharedShape = (
@@ -68,18 +85,20 @@ const sharedShape = (
   kind: ReleaseKind,
   query: FeedQuery,
   withPictures: boolean,
+  collector: string | null,
 ): PageShape<PageRow> => ({
-  key: withPictures ? 'releases with pictures' : 'releases',
+  key: `${withPictures ? 'releases with pictures' : 'releases'}${collector === null ? '' : ', collected'}`,
   releases: (value) => feedOf(db, NOBODY, kind, query.isHome, query.categoryId === null ? null : value(0)),
-  values: [query.categoryId],
-  page: (ids) => rowsOf(db, withPictures, ids),
+  values: [query.categoryId, collector],
+  page: (ids, value) => rowsOf(db, withPictures, ids, collector === null ? null : value(1)),
 });
 
 /**
  * One page of a feed, newest first (ties by id, so pages never overlap), with the feed version
  * it was read at (null for an empty page near the top). The page's ids come from the feed index
  * alone, starting at the nearest anchor of the shared feed; only those rows are joined. A viewer
- * with blocks has a feed of their own: its page is one walk from the top.
+ * with blocks has a feed of their own: its page is one walk from the top. With a `collector`, the
+ * rows say which the caller collected, so a member's page after a change costs no statement more.
  */
 async function releasePage(
   db: Kysely<Database>,
@@ -88,10 +107,12 @@ async function releasePage(
   kind: ReleaseKind,
   query: FeedQuery,
   withPictures: boolean,
+  collector: string | null = null,
 ): Promise<{ rows: PageRow[]; version: number | null }> {
   const offset = offsetOf(query);
   if (shared && offset >= anchorTuning.step) {
-    return seekPage(db, feedKey(kind, query), sharedShape(db, kind, query, withPictures), offset, query.listRows);
+    const shape = sharedShape(db, kind, query, withPictures, collector);
+    return seekPage(db, feedKey(kind, query), shape, offset, query.listRows);
   }
   const ids = feedOf(db, viewer, kind, query.isHome, query.categoryId)
     .select('id')
@@ -103,7 +124,7 @@ async function releasePage(
     // tenth of the table).
     .limit(sql.lit(query.listRows))
     .offset(shared ? sql.lit(offset) : offset);
-  const rows = await rowsOf(db, withPictures, ids)
+  const rows = await rowsOf(db, withPictures, ids, collector)
     .select(sql<number | string>`(select version from feed_version where id = 1)`.as('feed_version'))
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
@@ -143,9 +164,15 @@ function sharedOf(
   return { items, texts, plain };
 }
 
+/** A shared page, with which of it its reader collected when it was read for them just now (else null). */
+interface PageRead {
+  page: SharedPage<SharedOpportunity | ShortVideoItem>;
+  collected: Set<number> | null;
+}
+
 /**
- * The shared page read now and kept under the version it was read at; `known` stands in for an
- * empty page, which tells none.
+ * The shared page read now (for `collector`, a member, when given) and kept under the version it
+ * was read at; `known` stands in for an empty page, which tells none.
  */
 async function readShared(
   db: Kysely<Database>,
@@ -154,8 +181,10 @@ async function readShared(
   query: FeedQuery,
   key: string,
   known: number | null,
-): Promise<SharedPage<SharedOpportunity | ShortVideoItem>> {
-  const { rows, version } = await releasePage(db, NOBODY, true, kind, query, kind === ReleaseKind.opportunity);
+  collector: string | null = null,
+): Promise<PageRead> {
+  const opportunities = kind === ReleaseKind.opportunity;
+  const { rows, version } = await releasePage(db, NOBODY, true, kind, query, opportunities, collector);
   const page = sharedOf(rows, settings, kind);
   const at = version ?? known;
   // Items, texts and whole texts: about three times the text, in UTF-16.
@@ -166,10 +195,13 @@ async function readShared(
       page,
       page.texts.reduce((sum, text) => sum + text.length * 6 + 96, 64),
     );
-  return page;
+  return { page, collected: collectedIn(rows, collector) };
 }
 
-/** The page's shared part: from memory when this feed version has it, else read and kept. */
+/**
+ * The page's shared part: from memory when this feed version has it, else read (with the
+ * viewer's collections among it, for opportunities) and kept.
+ */
 async function sharedPage(
   db: Kysely<Database>,
   settings: Settings,
@@ -177,14 +209,17 @@ async function sharedPage(
   kind: ReleaseKind,
   query: FeedQuery,
   key: string,
-): Promise<SharedPage<SharedOpportunity | ShortVideoItem>> {
+  collector: string | null,
+): Promise<PageRead> {
+  const opportunities = kind === ReleaseKind.opportunity;
   // The shared feed is nobody's: only a viewer with blocks reads one of their own.
   if (state.own) {
-    const { rows } = await releasePage(db, state.viewer, false, kind, query, kind === ReleaseKind.opportunity);
-    return sharedOf(rows, settings, kind);
+    const { rows } = await releasePage(db, state.viewer, false, kind, query, opportunities, collector);
+    return { page: sharedOf(rows, settings, kind), collected: collectedIn(rows, collector) };
   }
   // A change committed since the version was read moves the page's own version on.
-  return pagesFor(db).get(state.version, key) ?? readShared(db, settings, kind, query, key, state.version);
+  const kept = pagesFor(db).get(state.version, key);
+  return kept ? { page: kept, collected: null } : readShared(db, settings, kind, query, key, state.version, collector);
 }
 
 /** A feed's items for this viewer, with each one's JSON text. */
@@ -193,47 +228,15 @@ export interface FeedItems<T> {
   texts: string[];
 }
 
-/**
- * One page of opportunities or short videos for this caller. A signed-in viewer's collections
- * among the page kept last are asked with the feed version, in the same statement; when the
- * version has moved on since, the page is read again and its collections asked after it.
- */
-export async function releaseFeed(
-  db: Kysely<Database>,
-  settings: Settings,
-  caller: FeedCaller,
+/** A page as this viewer sees it: their own fields over the shared items, when they have any. */
+function seenBy(
+  shared: SharedPage<SharedOpportunity | ShortVideoItem>,
   kind: ReleaseKind,
-  query: FeedQuery,
-): Promise<FeedItems<OpportunityItem> | FeedItems<ShortVideoItem>> {
-  const key = feedPageKey(kind, query);
-  const opportunities = kind === ReleaseKind.opportunity;
-  const kept = pagesFor(db).latest(key);
-  // PostgreSQL may have told of a newer version than the kept page's: it is stale, for sure.
-  const stale = kept !== undefined && (versionNoticesOf(db)?.newest ?? -1) > kept.version;
-  if (!caller.token && (!kept || stale)) {
-    // Nobody asks for a page not kept for the newest version seen (most pages a member scrolls
-    // to), or known stale: it is read with the version it was read at, in one statement, and
-    // kept under it.
-    const page = await readShared(db, settings, kind, query, key, null);
-    return opportunities
-      ? { items: page.items as OpportunityItem[], texts: page.plain }
-      : { items: page.items as ShortVideoItem[], texts: page.plain };
-  }
-  const likely = opportunities && caller.token ? kept : undefined;
-  const among = likely ? likely.value.items.map((item) => item.id as number) : [];
-  const state = await feedState(db, caller, settings, among);
-  const shared = await sharedPage(db, settings, state, kind, query, key);
-  if (!opportunities) return { items: shared.items as ShortVideoItem[], texts: shared.plain };
+  collected: ReadonlySet<number>,
+  vip: number,
+): FeedItems<OpportunityItem> | FeedItems<ShortVideoItem> {
+  if (kind !== ReleaseKind.opportunity) return { items: shared.items as ShortVideoItem[], texts: shared.plain };
   const items = shared.items as SharedOpportunity[];
-  const collected =
-    likely && likely.value === shared && state.collected
-      ? state.collected
-      : await collectedAmong(
-          db,
-          state.viewer.memberId,
-          items.map((item) => item.id as number),
-        );
-  const vip = state.viewer.vip;
   if (collected.size === 0 && vip === 0) return { items, texts: shared.plain };
   const mine: OpportunityItem[] = [];
   const texts: string[] = [];
@@ -245,6 +248,58 @@ export async function releaseFeed(
     texts.push(`${shared.texts[i]},"is_collect":${is_collect},"user_vip":${vip}}`);
   }
   return { items: mine, texts };
+}
+
+const NONE: ReadonlySet<number> = new Set();
+
+/**
+ * One page of opportunities or short videos for this caller. A page not kept for the newest
+ * version seen (most pages a member scrolls to), or known stale, is read with the version it was
+ * read at in one statement, beside the caller's session, and kept under that version; for a
+ * member it says which of it they collected. A kept page is checked against the version, read
+ * with the session and the member's collections among it.
+ */
+export async function releaseFeed(
+  db: Kysely<Database>,
+  settings: Settings,
+  caller: FeedCaller,
+  kind: ReleaseKind,
+  query: FeedQuery,
+): Promise<FeedItems<OpportunityItem> | FeedItems<ShortVideoItem>> {
+  const key = feedPageKey(kind, query);
+  const opportunities = kind === ReleaseKind.opportunity;
+  const collector = opportunities && caller.token ? tokenDigest(caller.token) : null;
+  const kept = pagesFor(db).latest(key);
+  // PostgreSQL may have told of a newer version than the kept page's: it is stale, for sure.
+  const stale = kept !== undefined && (versionNoticesOf(db)?.newest ?? -1) > kept.version;
+  let state: FeedState | undefined;
+  if (!kept || stale) {
+    // Side by side: on PostgreSQL two connections, one round trip.
+    const [read, known] = await Promise.all([
+      readShared(db, settings, kind, query, key, null, collector),
+      caller.token ? feedState(db, caller, settings) : undefined,
+    ]);
+    if (!known) return seenBy(read.page, kind, NONE, 0);
+    // Only a viewer with blocks reads a page of their own instead.
+    if (!known.own)
+      return seenBy(read.page, kind, (known.viewer.memberId !== null && read.collected) || NONE, known.viewer.vip);
+    state = known;
+  }
+  const likely = !state && collector ? kept : undefined;
+  const among = likely ? likely.value.items.map((item) => item.id as number) : [];
+  state ??= await feedState(db, caller, settings, among);
+  const { page: shared, collected: read } = await sharedPage(db, settings, state, kind, query, key, collector);
+  if (!opportunities || state.viewer.memberId === null) return seenBy(shared, kind, NONE, state.viewer.vip);
+  const collected =
+    likely && likely.value === shared && state.collected
+      ? state.collected
+      : (read ??
+        (await collectedAmong(
+          db,
+          state.viewer.memberId,
+          shared.items.map((item) => item.id as number),
+        )));
+  return seenBy(shared, kind, collected, state.viewer.vip);
 }
 
 /** A short video as every grid of them shows it. */

@@ -46,9 +46,12 @@ export async function seedOpportunities(db: Kysely<Database>, dialect: Dialect, 
   const members = (await db.selectFrom('members').select('id').execute()).map((row) => row.id);
   if (members.length === 0) throw new Error('the benchmark needs members: keep DEMO_SEED on');
   const categories = (await db.selectFrom('categories').select('id').where('type', '=', 3).execute()).map((r) => r.id);
-  const pictures = (await db.selectFrom('uploads').select('id').where('kind', '=', 'image').limit(12).execute()).map(
-    (row) => row.id,
-  );
+  const pictures = await db
+    .selectFrom('uploads')
+    .select(['name', 'mime', 'size', 'width', 'height'])
+    .where('kind', '=', 'image')
+    .limit(12)
+    .execute();
 
   // Older than the demo content, three to a minute so the feed has equal times to order.
   const newest = Date.now() - 24 * 60 * MINUTE;
@@ -72,16 +75,35 @@ export async function seedOpportunities(db: Kysely<Database>, dialect: Dialect, 
         });
       }
       const ids = await trx.insertInto('releases').values(rows).returning('id').execute();
+      // Each picture its own upload, as members' are (a demo picture's file and size under a name
+      // of its own), so the tables are shaped as a running service's and the plans with them.
       const media = ids.flatMap((row, k) =>
-        pictures.length
-          ? Array.from({ length: (start + k) % 4 }, (_, position) => ({
-              release_id: row.id,
-              upload_id: pictures[(start + k + position) % pictures.length],
-              position,
-            }))
-          : [],
+        pictures.length ? Array.from({ length: (start + k) % 4 }, (_, position) => ({ row, k, position })) : [],
       );
-      if (media.length) await trx.insertInto('release_media').values(media).execute();
+      if (!media.length) continue;
+      const uploads = await trx
+        .insertInto('uploads')
+        .values(
+          media.map(({ row, k, position }) => {
+            const picture = pictures[(start + k + position) % pictures.length];
+            return {
+              member_id: rows[k].member_id,
+              kind: 'image' as const,
+              name: `bench-${row.id}-${position}-${picture.name}`.slice(0, 100),
+              mime: picture.mime,
+              size: picture.size,
+              width: picture.width,
+              height: picture.height,
+              created_at: rows[k].created_at,
+            };
+          }),
+        )
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('release_media')
+        .values(media.map(({ row, position }, i) => ({ release_id: row.id, upload_id: uploads[i].id, position })))
+        .execute();
     }
   });
   // Fresh statistics for the planner; on PostgreSQL also the visibility map, so index-only scans stay index-only.

@@ -85,6 +85,8 @@ console.log(
 );
 
 const { child, port, token, dataDir } = await startService();
+// A run that fails takes its service with it, or the service would go on using the database.
+process.on('exit', () => child.kill('SIGTERM'));
 // Work a start leaves for its first seconds (the segmenter's dictionaries, the field checks no
 // request has needed yet) is done before anything is timed.
 await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -152,7 +154,7 @@ if (deep) {
   // single request's cost here drifts between runs by more than the page's own, so each figure
   // comes with its reference measured in the same moments. Each request follows its change by
   // 5 ms, as a member's tap follows another's change by far more: time for PostgreSQL's notice.
-  const afterChanges = async (pairs, quietMs = 0, asked = page) => {
+  const afterChanges = async (pairs, { quietMs = 0, asked = page, change = true } = {}) => {
     const times = { page: [], bare: [] };
     for (let i = 0; i < pairs; i++)
       for (const [name, target] of [
@@ -160,7 +162,7 @@ if (deep) {
         ['bare', bare],
       ]) {
         await new Promise((resolve) => setTimeout(resolve, quietMs));
-        await changes.toggle(made++);
+        if (change) await changes.toggle(made++);
         await new Promise((resolve) => setTimeout(resolve, 5));
         times[name].push(await once(target.url, target.request));
       }
@@ -175,17 +177,20 @@ if (deep) {
   for (let i = 0; i < 5; i++) settled.push(await once(base + deep.path, options));
   // Again later, the statements long planned and the moves folded in.
   const later = await afterChanges(25);
-  const member = await afterChanges(25, 0, signedIn);
-  // After a quiet spell longer than a spare database connection stays open.
-  const quiet = await afterChanges(3, 11_000);
+  const member = await afterChanges(25, { asked: signedIn });
+  // After a quiet spell longer than a spare database connection stays open, with a change and without.
+  const quiet = await afterChanges(3, { quietMs: 11_000 });
+  await once(page.url, page.request); // the page kept as the feed now is
+  const still = await afterChanges(3, { quietMs: 11_000, change: false });
   await changes.close();
-  const spread = ({ page, bare }) =>
+  const spread = ({ page, bare }, after = 'right after a change') =>
     `median ${median(page).toFixed(1)} ms, worst ${Math.max(...page).toFixed(1)} ms ` +
-    `(bare route right after a change: median ${median(bare).toFixed(1)} ms)`;
+    `(bare route ${after}: median ${median(bare).toFixed(1)} ms)`;
   console.log(`  first after a change, just after start (9 changes): ${spread(first)}`);
   console.log(`  first after a change, later (25 changes): ${spread(later)}`);
   console.log(`  first after a change, signed in (25 changes): ${spread(member)}`);
   console.log(`  first after a change, 11 s after the last request (3 changes): ${spread(quiet)}`);
+  console.log(`  11 s after the last request, no change (3): ${spread(still, 'as long after')}`);
   console.log(
     `  after 600 changes: first ${afterMany.toFixed(1)} ms, then ${median(settled).toFixed(1)} ms (median of 5)`,
   );

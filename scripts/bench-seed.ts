@@ -75,8 +75,9 @@ export async function seedOpportunities(db: Kysely<Database>, dialect: Dialect, 
         });
       }
       const ids = await trx.insertInto('releases').values(rows).returning('id').execute();
-      // Each picture its own upload, as members' are (a demo picture's file and size under a name
-      // of its own), so the tables are shaped as a running service's and the plans with them.
+      // Each picture its own upload, as members' are (a demo picture's size under a name of its own;
+      // no file is written, the bench fetches none), so the tables and their plans are a running
+      // service's.
       const media = ids.flatMap((row, k) =>
         pictures.length ? Array.from({ length: (start + k) % 4 }, (_, position) => ({ row, k, position })) : [],
       );

@@ -75,7 +75,7 @@ describe('statements compiled once', () => {
 
 const preparedFeed = sql<{ name: string; generic_plans: number; custom_plans: number }>`
   select name, generic_plans::int, custom_plans::int from pg_prepared_statements
-  where statement like '%"pic_names", (select version from feed_version where id = 1) as "feed_version" from "releases" as "r" %'
+  where statement like '%"pic_names", null as "collected", (select version from feed_version where id = 1) as "feed_version" from "releases" as "r" %'
     and statement not like '%pg_prepared_statements%'`;
 
 describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', () => {
